@@ -1,0 +1,62 @@
+/**
+ * The process-wide service registry. Services are registered and looked up by their
+ * abstract class, which serves as the token; nothing is unregistered or replaced.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ServiceToken<T> = abstract new (...args: any[]) => T;
+
+type Registration =
+  | { kind: "singleton"; instance: unknown }
+  | { kind: "lazySingleton"; build: () => unknown; instance?: { value: unknown } }
+  | { kind: "factory"; build: () => unknown };
+
+export class ServiceRegistry {
+  readonly #registrations = new Map<ServiceToken<unknown>, Registration>();
+
+  registerSingleton<T>(token: ServiceToken<T>, instance: T): T {
+    this.#add(token, { kind: "singleton", instance });
+    return instance;
+  }
+
+  registerLazySingleton<T>(token: ServiceToken<T>, build: () => T): void {
+    this.#add(token, { kind: "lazySingleton", build });
+  }
+
+  registerFactory<T>(token: ServiceToken<T>, build: () => T): void {
+    this.#add(token, { kind: "factory", build });
+  }
+
+  isRegistered(token: ServiceToken<unknown>): boolean {
+    return this.#registrations.has(token);
+  }
+
+  get<T>(token: ServiceToken<T>): T {
+    const registration = this.#registrations.get(token);
+    if (registration === undefined) {
+      throw new Error(`getIt: ${token.name} is not registered`);
+    }
+    switch (registration.kind) {
+      case "singleton":
+        return registration.instance as T;
+      case "lazySingleton":
+        registration.instance ??= { value: registration.build() };
+        return registration.instance.value as T;
+      case "factory":
+        return registration.build() as T;
+    }
+  }
+
+  /** Empties the registry. Only tests call this, between cases. */
+  resetForTests(): void {
+    this.#registrations.clear();
+  }
+
+  #add(token: ServiceToken<unknown>, registration: Registration): void {
+    if (this.#registrations.has(token)) {
+      throw new Error(`getIt: ${token.name} is already registered`);
+    }
+    this.#registrations.set(token, registration);
+  }
+}
+
+export const getIt = new ServiceRegistry();

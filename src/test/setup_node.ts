@@ -1,0 +1,3 @@
+import { setConsoleLogging } from "../util/debug_log";
+
+setConsoleLogging(false);
