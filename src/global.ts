@@ -1,3 +1,5 @@
+import type { BuildContext } from "./presentation/build_context";
+
 /**
  * The process-wide service registry. Services are registered and looked up by their
  * abstract class, which serves as the token; nothing is unregistered or replaced.
@@ -60,3 +62,26 @@ export class ServiceRegistry {
 }
 
 export const getIt = new ServiceRegistry();
+
+/** The key of the root navigator: its context is the app's global context while it is shown. */
+export class NavigatorKey {
+  #context: BuildContext | undefined;
+
+  get currentContext(): BuildContext | undefined {
+    return this.#context?.mounted ? this.#context : undefined;
+  }
+
+  /** Called by the root navigator when it is shown and when it goes away. */
+  attach(context: BuildContext | undefined): void {
+    this.#context = context;
+  }
+}
+
+export const rootNavigatorKey = new NavigatorKey();
+
+/** The root navigator's current context; fails when the root navigator is not mounted. */
+export function globalContext(): BuildContext {
+  const context = rootNavigatorKey.currentContext;
+  if (context === undefined) throw new Error("globalContext: the root navigator is not mounted");
+  return context;
+}

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appTitle, MyApp } from "./my_app";
+import { browserDeviceLocales } from "./platform/device_locales";
 
 /** The start-up sequence: each step finishes before the next. */
 export async function initializeApp(): Promise<void> {
@@ -9,7 +10,7 @@ export async function initializeApp(): Promise<void> {
   document.title = appTitle;
   createRoot(container).render(
     <StrictMode>
-      <MyApp />
+      <MyApp deviceLocales={browserDeviceLocales} />
     </StrictMode>,
   );
 }

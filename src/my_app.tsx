@@ -1,21 +1,36 @@
 import { CssBaseline, ThemeProvider, createTheme } from "@mui/material";
 import { useMemo } from "react";
 import { RouterProvider, createBrowserRouter } from "react-router";
+import { LocalizationsProvider } from "./l10n/localizations_provider";
+import type { DeviceLocales } from "./platform/device_locales";
+import { RootNavigator } from "./presentation/root_navigator";
 import { HomePlaceholder } from "./presentation/screens/home/home_placeholder";
 
 export const appTitle = "TAMSU VORDA Demo";
 
 /** The root view. */
-export function MyApp() {
+export function MyApp(props: { deviceLocales: DeviceLocales }) {
   const router = useMemo(
-    () => createBrowserRouter([{ path: "*", element: <HomePlaceholder /> }]),
+    () =>
+      createBrowserRouter([
+        {
+          path: "*",
+          element: (
+            <RootNavigator>
+              <HomePlaceholder />
+            </RootNavigator>
+          ),
+        },
+      ]),
     [],
   );
   const theme = useMemo(() => createTheme(), []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <RouterProvider router={router} />
-    </ThemeProvider>
+    <LocalizationsProvider deviceLocales={props.deviceLocales}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </LocalizationsProvider>
   );
 }
