@@ -1,16 +1,48 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { Crash, type FrameworkErrorInfo } from "./data/models/firebase/crash";
+import { getIt } from "./global";
 import { appTitle, MyApp } from "./my_app";
 import { browserDeviceLocales } from "./platform/device_locales";
+import { bindBrowserPlatform, platform } from "./platform/platform";
+import { setupDepencency } from "./setup_dependency";
 
-/** The start-up sequence: each step finishes before the next. */
-export async function initializeApp(): Promise<void> {
-  const container = document.getElementById("root");
-  if (container === null) throw new Error("initializeApp: no #root element");
-  document.title = appTitle;
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp deviceLocales={browserDeviceLocales} />
-    </StrictMode>,
-  );
+export interface StartUpSteps {
+  /** Binds the platform's implementations (the UI binding): the page's, or tests' twins. */
+  bindPlatform(): void;
+  /** Shows the root view. */
+  showUi(): void;
+}
+
+const browserSteps: StartUpSteps = {
+  bindPlatform: () => {
+    bindBrowserPlatform();
+  },
+  showUi: () => {
+    const container = document.getElementById("root");
+    if (container === null) throw new Error("initializeApp: no #root element");
+    document.title = appTitle;
+    const crash = getIt.get(Crash);
+    const recordFrameworkError = (error: unknown, info: FrameworkErrorInfo) => {
+      crash.recordFrameworkError(error, info);
+    };
+    createRoot(container, {
+      onCaughtError: recordFrameworkError,
+      onUncaughtError: recordFrameworkError,
+    }).render(
+      <StrictMode>
+        <MyApp deviceLocales={browserDeviceLocales} />
+      </StrictMode>,
+    );
+  },
+};
+
+/** The start-up sequence: each step finishes before the next; a failure ends start-up. */
+export async function initializeApp(steps: StartUpSteps = browserSteps): Promise<void> {
+  steps.bindPlatform();
+  await platform.firebaseInit.initializeApp();
+  setupDepencency();
+  getIt.get(Crash).listenUncaughtException();
+  await platform.orientation.lockPortrait();
+  steps.showUi();
 }

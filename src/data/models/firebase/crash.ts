@@ -15,6 +15,8 @@ export abstract class Crash {
   abstract listenUncaughtException(): void;
   /** The reporter's user identifier becomes the user's legacy integer in decimal. */
   abstract setUserId(userId: UUID): Promise<void>;
+  /** An error the UI toolkit caught while rendering (the root's error callbacks). */
+  abstract recordFrameworkError(error: unknown, info: FrameworkErrorInfo): void;
 }
 
 export class CrashImpl extends Crash {
@@ -40,7 +42,6 @@ export class CrashImpl extends Crash {
     await this.reporter.setUserIdentifier(userId.decodeInt().toString());
   }
 
-  /** An error the UI toolkit caught while rendering (the root's error callbacks). */
   recordFrameworkError(error: unknown, info: FrameworkErrorInfo): void {
     const stack = stackOf(error);
     const information = info.componentStack?.trim() ? [info.componentStack.trim()] : [];

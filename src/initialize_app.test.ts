@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { PhoneState } from "./data/models/phone/phone_state";
+import { getIt } from "./global";
+import { initializeApp, type StartUpSteps } from "./initialize_app";
+import { bindMemoryPlatform, type MemoryPlatform } from "./platform/platform";
+
+describe("initializeApp", () => {
+  let memory: MemoryPlatform;
+  let shown: number;
+  let steps: StartUpSteps;
+
+  beforeEach(() => {
+    getIt.resetForTests();
+    shown = 0;
+    steps = {
+      bindPlatform: () => {
+        memory = bindMemoryPlatform();
+      },
+      showUi: () => {
+        shown += 1;
+      },
+    };
+  });
+
+  it("fills the registry, installs the crash hooks and shows the root view", async () => {
+    await initializeApp(steps);
+    expect(shown).toBe(1);
+    expect(memory.firebaseInit.calls).toBe(1);
+    expect(getIt.isRegistered(PhoneState)).toBe(true);
+
+    memory.uncaughtErrors.fire(new Error("late failure"));
+    await Promise.resolve();
+    expect(memory.crashReporter.records.map((r) => String(r.error))).toEqual([
+      "Error: late failure",
+    ]);
+  });
+
+  it("ends start-up without a view when the push service set-up fails", async () => {
+    const failing: StartUpSteps = {
+      ...steps,
+      bindPlatform: () => {
+        memory = bindMemoryPlatform();
+        memory.firebaseInit.failure = new Error("no default app");
+      },
+    };
+    await expect(initializeApp(failing)).rejects.toThrow("no default app");
+    expect(shown).toBe(0);
+    // No hook was installed, so an error now does not reach the crash reporter.
+    expect(memory.uncaughtErrors.fire(new Error("early"))).toBe(false);
+  });
+
+  it("ends start-up without a view when the orientation lock fails", async () => {
+    const failing: StartUpSteps = {
+      ...steps,
+      bindPlatform: () => {
+        memory = bindMemoryPlatform();
+        memory.orientation.failure = new Error("lock refused");
+      },
+    };
+    await expect(initializeApp(failing)).rejects.toThrow("lock refused");
+    expect(shown).toBe(0);
+  });
+});
