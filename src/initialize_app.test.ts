@@ -35,29 +35,33 @@ describe("initializeApp", () => {
     ]);
   });
 
-  it("ends start-up without a view when the push service set-up fails", async () => {
+  it.each([
+    [
+      "the push service set-up",
+      (m: MemoryPlatform) => (m.firebaseInit.failure = new Error("no app")),
+    ],
+    ["the orientation lock", (m: MemoryPlatform) => (m.orientation.failure = new Error("no app"))],
+  ])("ends start-up without a view when %s fails", async (_step, breakStep) => {
     const failing: StartUpSteps = {
       ...steps,
       bindPlatform: () => {
         memory = bindMemoryPlatform();
-        memory.firebaseInit.failure = new Error("no default app");
+        breakStep(memory);
       },
     };
-    await expect(initializeApp(failing)).rejects.toThrow("no default app");
+    await expect(initializeApp(failing)).rejects.toThrow("no app");
     expect(shown).toBe(0);
-    // No hook was installed, so an error now does not reach the crash reporter.
-    expect(memory.uncaughtErrors.fire(new Error("early"))).toBe(false);
   });
 
-  it("ends start-up without a view when the orientation lock fails", async () => {
+  it("installs no crash hook before the registry is filled", async () => {
     const failing: StartUpSteps = {
       ...steps,
       bindPlatform: () => {
         memory = bindMemoryPlatform();
-        memory.orientation.failure = new Error("lock refused");
+        memory.firebaseInit.failure = new Error("no app");
       },
     };
-    await expect(initializeApp(failing)).rejects.toThrow("lock refused");
-    expect(shown).toBe(0);
+    await expect(initializeApp(failing)).rejects.toThrow();
+    expect(memory.uncaughtErrors.fire(new Error("early"))).toBe(false);
   });
 });
