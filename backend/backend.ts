@@ -1,0 +1,281 @@
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { ConnectRouter } from "@connectrpc/connect";
+import { connectNodeAdapter } from "@connectrpc/connect-node";
+import { errorText, Logger } from "../src/util/debug_log";
+import type { BackendContext, BackendSettings } from "./backend_context";
+import { SsoFlow } from "./auth/sso_flow";
+import { TokenService } from "./auth/token_service";
+import { BackendControl } from "./control/backend_control";
+import { CallLog } from "./control/call_log";
+import { addControlRoutes } from "./control/control_routes";
+import { FaultPlan } from "./control/fault_plan";
+import { OpenStreams } from "./control/open_streams";
+import { restHook } from "./control/rest_hook";
+import { DiscoveryRecords, TXT_KEYS, type EndpointSet } from "./discovery/discovery_records";
+import { addDohRoutes } from "./discovery/doh_routes";
+import { MdnsResponder } from "./discovery/mdns_responder";
+import { grpcGuard } from "./grpc/grpc_guard";
+import { grpcServices, type GrpcDeps } from "./grpc/grpc_services";
+import { openListeners, type Scheme } from "./net/listeners";
+import type { NodeHandler } from "./net/node_handler";
+import { generateTestCertificates } from "./net/tls_certificate";
+import { addAuthenticatorRoutes } from "./rest/authenticator_routes";
+import { addLegacyRoutes } from "./rest/legacy_routes";
+import { addMetadataRoutes } from "./rest/metadata_routes";
+import { addMigrationRoutes } from "./rest/migration_routes";
+import { addRecordingsRoutes } from "./rest/recordings_routes";
+import { RestRouter } from "./rest/rest_router";
+import { addSsoRoutes } from "./rest/sso_routes";
+import { demoAccounts, type DemoAccount } from "./seed/demo_accounts";
+import { demoSeed } from "./seed/demo_seed";
+import type { Seed } from "./seed/seed_types";
+import { BackendState, type Now } from "./state/backend_state";
+
+export interface BackendOptions {
+  /** Ports on 127.0.0.1; 0 (the default) picks a free one. */
+  plainPort?: number;
+  tlsPort?: number;
+  controlPort?: number;
+  mdnsPort?: number;
+  /** Where the test authority is written; by default a temporary folder removed at close. */
+  certDir?: string;
+  seed?: Seed;
+  now?: Now;
+  accessTokenLifetimeSeconds?: number;
+  /** Refresh tokens stop working once used (by default the old one stays valid too). */
+  strictRefreshRotation?: boolean;
+  ssoClientId?: string;
+  ssoCallbackScheme?: string;
+  /**
+   * The HTTP Basic credential the login migration's account lookup must carry. A random
+   * one per start when not given; the running backend hands it out, it is never logged.
+   */
+  migrationBasicCredential?: string;
+  discovery?: Partial<{
+    serviceDomain: string;
+    environment: string;
+    stackLabel: string;
+    ttlSeconds: number;
+    /** Whether the discovery records point at the TLS port (else the plain one). */
+    tls: boolean;
+  }>;
+  mdnsDomain?: string;
+  recordingsPageSize?: number;
+}
+
+export interface RunningBackend {
+  plainPort: number;
+  tlsPort: number;
+  controlPort: number;
+  mdnsPort: number;
+  /** "http://127.0.0.1:<plainPort>": gRPC without TLS and every REST path. */
+  plainUrl: string;
+  /** "https://127.0.0.1:<tlsPort>": the same over TLS. */
+  tlsUrl: string;
+  controlUrl: string;
+  /** The PEM file of the authority that signed the TLS certificate. */
+  caPath: string;
+  caPem: string;
+  migrationBasicCredential: string;
+  serviceDomain: string;
+  mdnsDomain: string;
+  accounts: DemoAccount[];
+  control: BackendControl;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = "127.0.0.1";
+/** The client id of the app's build settings: a public PKCE client id. */
+const DEFAULT_SSO_CLIENT_ID = "d2c8a7e1f0b9c3d6e5a4f7b2c1d0e9f8a3b6c5d4e7f2a1b0c9d8e3f6a5b4c7d2";
+
+/** Starts the simulated backend on loopback; every port is ephemeral unless given. */
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const logger = new Logger("Backend");
+  const now = options.now ?? Date.now;
+  const closing = new AbortController();
+  const certDir = options.certDir ?? (await mkdtemp(join(tmpdir(), "backend-ca-")));
+  const certificates = await generateTestCertificates(certDir);
+
+  const state = new BackendState(options.seed ?? demoSeed, now);
+  const settings: BackendSettings = {
+    ssoClientId: options.ssoClientId ?? DEFAULT_SSO_CLIENT_ID,
+    ssoCallbackScheme: options.ssoCallbackScheme ?? "tamsu4w",
+    migrationBasicCredential:
+      options.migrationBasicCredential ?? randomBytes(24).toString("base64"),
+    recordingsPageSize: options.recordingsPageSize ?? 3,
+  };
+  const context: BackendContext = {
+    state,
+    tokens: new TokenService({
+      now,
+      accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds ?? 3600,
+      strictRefreshRotation: options.strictRefreshRotation ?? false,
+    }),
+    sso: new SsoFlow(now, settings.ssoCallbackScheme),
+    settings,
+    logger,
+  };
+  const faults = new FaultPlan();
+  const calls = new CallLog();
+  const streams = new OpenStreams(closing.signal);
+
+  const ports = { plain: 0, tls: 0 };
+  const discoveryTls = options.discovery?.tls ?? true;
+  const ownEndpoints = (): EndpointSet => {
+    const endpoint = {
+      host: LOOPBACK,
+      port: discoveryTls ? ports.tls : ports.plain,
+      tls: discoveryTls,
+    };
+    return Object.fromEntries(TXT_KEYS.map((key) => [key, endpoint]));
+  };
+  const discovery = new DiscoveryRecords(
+    {
+      serviceDomain: options.discovery?.serviceDomain ?? "tamsu.test",
+      environment: options.discovery?.environment ?? "production",
+      stackLabel: options.discovery?.stackLabel ?? "fir_plume",
+      ttlSeconds: options.discovery?.ttlSeconds ?? 300,
+    },
+    ownEndpoints,
+    () => [...state.organizations.values()].map((org) => org.t4wId),
+  );
+
+  const router = new RestRouter(restHook(faults, calls, now, closing.signal));
+  addAuthenticatorRoutes(router, context);
+  addSsoRoutes(router, context);
+  addLegacyRoutes(router, context);
+  addMigrationRoutes(router, context);
+  addMetadataRoutes(router, context);
+  addRecordingsRoutes(router, context);
+  addDohRoutes(router, discovery);
+
+  const grpcDeps: GrpcDeps = { context, faults, calls, streams, closing: closing.signal };
+  const grpcHandler = connectNodeAdapter({
+    routes: (connectRouter: ConnectRouter) => grpcServices(connectRouter, grpcDeps),
+    interceptors: [grpcGuard(grpcDeps)],
+    grpc: true,
+    grpcWeb: false,
+    connect: false,
+  });
+  const origins: Record<Scheme, () => string> = {
+    http: () => `http://${LOOPBACK}:${ports.plain}`,
+    https: () => `https://${LOOPBACK}:${ports.tls}`,
+  };
+  const handler =
+    (scheme: Scheme): NodeHandler =>
+    (request, response) => {
+      if ((request.headers["content-type"] ?? "").startsWith("application/grpc")) {
+        grpcHandler(request, response);
+        return;
+      }
+      router.handle(request, response, scheme, origins[scheme]()).catch((error: unknown) => {
+        logger.warning(
+          `rest: ${request.method} ${request.url?.split("?")[0]} failed: ${errorText(error)}`,
+        );
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    };
+
+  const listeners = await openListeners({
+    handler,
+    keyPem: certificates.keyPem,
+    certPem: certificates.certPem,
+    plainPort: options.plainPort ?? 0,
+    tlsPort: options.tlsPort ?? 0,
+  });
+  ports.plain = listeners.plainPort;
+  ports.tls = listeners.tlsPort;
+
+  const mdnsAnnounce = { tls: true, tcp: true };
+  const mdnsDomain = options.mdnsDomain ?? "local";
+  const control = new BackendControl({
+    state,
+    tokens: context.tokens,
+    sso: context.sso,
+    discovery,
+    faults,
+    calls,
+    streams,
+    mdns: mdnsAnnounce,
+  });
+  const controlRouter = new RestRouter();
+  addControlRoutes(controlRouter, control);
+  let controlPort = 0;
+  const controlServer = createServer((request, response) => {
+    controlRouter
+      .handle(request, response, "http", `http://${LOOPBACK}:${controlPort}`)
+      .catch((error: unknown) => {
+        logger.warning(`control: request failed: ${errorText(error)}`);
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+  });
+
+  let mdns: MdnsResponder;
+  try {
+    mdns = await MdnsResponder.start({
+      port: options.mdnsPort ?? 0,
+      domain: mdnsDomain,
+      announcements: () => ({
+        ...(mdnsAnnounce.tls ? { tls: { host: LOOPBACK, port: ports.tls, tls: true } } : {}),
+        ...(mdnsAnnounce.tcp ? { tcp: { host: LOOPBACK, port: ports.plain, tls: false } } : {}),
+      }),
+      logger,
+    });
+  } catch (error) {
+    await listeners.close();
+    throw error;
+  }
+  try {
+    controlPort = await listen(controlServer, options.controlPort ?? 0);
+  } catch (error) {
+    await Promise.all([listeners.close(), mdns.close()]);
+    throw error;
+  }
+
+  logger.info(
+    `started: plain ${ports.plain}, TLS ${ports.tls}, control ${controlPort}, mDNS ${mdns.port}`,
+  );
+  return {
+    plainPort: ports.plain,
+    tlsPort: ports.tls,
+    controlPort,
+    mdnsPort: mdns.port,
+    plainUrl: origins.http(),
+    tlsUrl: origins.https(),
+    controlUrl: `http://${LOOPBACK}:${controlPort}`,
+    caPath: certificates.caPath,
+    caPem: certificates.caPem,
+    migrationBasicCredential: settings.migrationBasicCredential,
+    serviceDomain: discovery.settings.serviceDomain,
+    mdnsDomain,
+    accounts: demoAccounts(state),
+    control,
+    async close() {
+      closing.abort();
+      controlServer.closeAllConnections();
+      await Promise.all([
+        listeners.close(),
+        mdns.close(),
+        new Promise<void>((resolve) => controlServer.close(() => resolve())),
+      ]);
+      if (options.certDir === undefined) await rm(certDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, LOOPBACK, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { httpCall, type HttpCall } from "../test/http_call";
+import { useBackend } from "../test/use_backend";
+
+const backend = useBackend();
+
+const control = (path: string, body: unknown = {}, call: HttpCall = {}) =>
+  httpCall(`${backend.running.controlUrl}/_control/${path}`, { body, ...call });
+
+const metadata = () => backend.call("http", "/organizations/101.json");
+
+describe("control API", () => {
+  it("fails the next calls of a REST route with the planned answer, then serves again", async () => {
+    const planned = await control("fail", {
+      key: "GET /organizations/:file",
+      status: 503,
+      body: { id: 42, message: "planned" },
+      times: 2,
+    });
+    expect(planned.status).toBe(200);
+    for (let i = 0; i < 2; i++) {
+      const failed = await metadata();
+      expect(failed.status).toBe(503);
+      expect(failed.json()).toEqual({ id: 42, message: "planned" });
+    }
+    expect((await metadata()).status).toBe(200);
+  });
+
+  it("reads back what a call carried", async () => {
+    await control("clear_calls");
+    await backend.call("http", "/v1/token_refresh", {
+      headers: { accept: "application/json" },
+      body: { token: "not-a-token" },
+    });
+    const answer = await httpCall(
+      `${backend.running.controlUrl}/_control/calls?key=${encodeURIComponent("POST /v1/token_refresh")}`,
+    );
+    const { calls } = answer.json() as {
+      calls: { headers: Record<string, string>; body: unknown }[];
+    };
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.headers["accept"]).toBe("application/json");
+    expect(calls[0]?.body).toEqual({ token: "not-a-token" });
+  });
+
+  it("changes data the backend serves", async () => {
+    await control("organization", { t4wId: "acme-corp", ttsEnabled: false, livecastConfig: null });
+    expect((await metadata()).json()).toEqual({ tts_enabled: false });
+    expect(
+      backend.running.control.state.organizationByT4wId("acme-corp")?.livecastConfig,
+    ).toBeUndefined();
+  });
+
+  it.each([
+    ["a call to another host name", { headers: { host: "rebound.example" } }, 403],
+    [
+      "a form post",
+      { body: "key=x", headers: { "content-type": "application/x-www-form-urlencoded" } },
+      415,
+    ],
+  ])("refuses %s", async (_case, call, status) => {
+    expect((await control("expire_tokens", {}, call)).status).toBe(status);
+  });
+
+  it.each([
+    ["fail", { key: "x" }],
+    ["delay", { key: "x", ms: -1 }],
+    ["user", { id: "abc" }],
+    ["sso", { callback: "sometimes" }],
+  ])("answers 400 to a malformed %s request", async (path, body) => {
+    const answer = await control(path, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json()).toEqual({ error: expect.any(String) });
+  });
+});

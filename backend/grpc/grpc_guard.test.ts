@@ -1,0 +1,134 @@
+import { connect } from "node:http2";
+import { Code, ConnectError } from "@connectrpc/connect";
+import { describe, expect, it } from "vitest";
+import { FRONT_OFFICE } from "../seed/demo_seed";
+import { collect, grpcClient } from "../test/grpc_client";
+import { useBackend } from "../test/use_backend";
+import { useGrpcUsers } from "../test/use_grpc_users";
+import { authorizationPb, organizationPb, roomPb } from "./proto";
+import { legacyBytes } from "./wire_ids";
+
+const backend = useBackend();
+const users = useGrpcUsers(backend);
+const GET_ORGANIZATION = "/core.v1.organization.OrganizationService/GetByT4WID";
+const LIST_ALL = "/core.v1.room.RoomService/ListAll";
+
+const organization = () => users.as(organizationPb.OrganizationService, "aiko");
+const errorOf = (call: Promise<unknown>) =>
+  call.then(
+    () => undefined,
+    (error: unknown) => (error instanceof ConnectError ? error : undefined),
+  );
+
+/** One gRPC call made by hand, to read the status trailers exactly as they travel. */
+function rawCall(path: string, token: string): Promise<Record<string, string>> {
+  const session = connect(backend.running.plainUrl);
+  return new Promise((resolve, reject) => {
+    session.on("error", reject);
+    const stream = session.request({
+      ":method": "POST",
+      ":path": path,
+      "content-type": "application/grpc",
+      te: "trailers",
+      authorization: `Bearer ${token}`,
+    });
+    stream.on("trailers", (trailers) => {
+      session.close();
+      resolve({
+        status: String(trailers["grpc-status"]),
+        message: decodeURIComponent(String(trailers["grpc-message"] ?? "")),
+      });
+    });
+    stream.on("error", reject);
+    stream.resume();
+    // An empty request message: no compression, length 0.
+    stream.end(Buffer.alloc(5));
+  });
+}
+
+describe("every gRPC call", () => {
+  it.each(["http", "https"] as const)("answers over %s", async (scheme) => {
+    const members = await collect(
+      users.as(authorizationPb.AuthorizationService, "aiko", scheme).listAuthorizedRoomUsers({
+        roomId: legacyBytes(FRONT_OFFICE),
+      }),
+    );
+    expect(members.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["no token", () => undefined],
+    ["a forged token", () => "abc.def.ghi"],
+  ])("refuses %s as UNAUTHENTICATED", async (_case, token) => {
+    const client = grpcClient(organizationPb.OrganizationService, backend.running, token);
+    expect((await errorOf(client.getByT4WID({ t4wId: "acme-corp" })))?.code).toBe(
+      Code.Unauthenticated,
+    );
+  });
+
+  it("refuses expired tokens until the caller has a new one", async () => {
+    backend.running.control.expireAccessTokens();
+    expect((await errorOf(organization().getByT4WID({ t4wId: "acme-corp" })))?.code).toBe(
+      Code.Unauthenticated,
+    );
+    await users.refresh("aiko");
+    expect((await organization().getByT4WID({ t4wId: "acme-corp" })).organization).toBeDefined();
+  });
+
+  it("records the metadata and the request of each call", async () => {
+    const { control } = backend.running;
+    control.clearCalls();
+    await organization().getByT4WID({ t4wId: "acme-corp" });
+    const call = control.lastCall(GET_ORGANIZATION);
+    expect(call?.headers["authorization"]).toBe(`Bearer ${users.token("aiko")}`);
+    expect(call?.headers["content-type"]).toBe("application/grpc+proto");
+    expect(call?.body).toMatchObject({ t4wId: "acme-corp" });
+  });
+});
+
+describe("planned faults", () => {
+  it.each([
+    [Code.Unavailable, "backend is restarting"],
+    [Code.ResourceExhausted, "The organization has reached the maximum livecast limit."],
+  ])(
+    "fails the next call with status %i and its message, then serves again",
+    async (code, message) => {
+      backend.running.control.failNextGrpc(GET_ORGANIZATION, code, message);
+      const error = await errorOf(organization().getByT4WID({ t4wId: "acme-corp" }));
+      expect(error?.code).toBe(code);
+      expect(error?.rawMessage).toBe(message);
+      expect((await organization().getByT4WID({ t4wId: "acme-corp" })).organization).toBeDefined();
+    },
+  );
+
+  it.each([
+    ["a status without a name", 99, "odd failure"],
+    ["a message to escape", 13, "50% done: ä"],
+  ])("sends %s as it stands on the wire", async (_case, code, message) => {
+    backend.running.control.failNextGrpc(GET_ORGANIZATION, code, message);
+    expect(await rawCall(GET_ORGANIZATION, users.token("aiko") ?? "")).toEqual({
+      status: String(code),
+      message,
+    });
+  });
+
+  it("fails a server stream before its first message", async () => {
+    backend.running.control.failNextGrpc(LIST_ALL, Code.Unavailable, "down");
+    const rooms = users.as(roomPb.RoomService, "aiko");
+    expect((await errorOf(collect(rooms.listAll({ includeLivecast: true }))))?.code).toBe(
+      Code.Unavailable,
+    );
+  });
+
+  it("holds a delayed stream until a test ends it, which ends it with OK and no messages", async () => {
+    const { control } = backend.running;
+    control.delayNext(LIST_ALL, 60_000);
+    const listing = collect(
+      users.as(roomPb.RoomService, "aiko").listAll({ includeLivecast: true }),
+    );
+    await expect.poll(() => control.openStreamCount(LIST_ALL)).toBe(1);
+    expect(control.endStreams(LIST_ALL)).toBe(1);
+    expect(await listing).toEqual([]);
+    expect(control.openStreamCount(LIST_ALL)).toBe(0);
+  });
+});
