@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AudioDeviceDevPanel } from "./dev_panel";
-import { EarpieceLayer } from "./earpiece_layer";
+import { EarpieceLayer } from "./headset_layer";
 
 function renderPanel() {
   const layer = new EarpieceLayer();

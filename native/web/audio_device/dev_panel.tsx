@@ -10,7 +10,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useRef, useState, useSyncExternalStore } from "react";
-import type { EarpieceLayer } from "./earpiece_layer";
+import type { EarpieceLayer } from "./headset_layer";
 import { DeviceTypeCode, type SimulatedDeviceKind } from "./simulated_devices";
 
 const deviceButtons: readonly [SimulatedDeviceKind, string][] = [

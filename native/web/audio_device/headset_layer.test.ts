@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { captureLogs, logLines } from "../../../src/test/log_capture";
-import { ActionCode, EarpieceLayer } from "./earpiece_layer";
+import { ActionCode, EarpieceLayer } from "./headset_layer";
 import type { SimulatedDeviceKind } from "./simulated_devices";
 
 function layerWithEvents() {
