@@ -1,5 +1,21 @@
+import { randomBytes } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocketServer } from "ws";
+import {
+  bridgePath,
+  bridgeProtocol,
+  tokenFragmentKey,
+} from "../../src/platform/bridge/bridge_frame";
+import { NodeHttpClientPort } from "../../src/platform/http/node_http_client";
+import type { MdnsResponderAddress } from "../../src/platform/mdns_node";
+import { allowedHosts, refuseBridgeUpgrade } from "./bridge_upgrade";
+import type { HostChannelFactory } from "./channel_service";
+import { NodeDeviceFiles } from "./device_files_node";
+import { startHostSession } from "./host_session";
 import { serveStatic } from "./static_files";
 
 export interface HostOptions {
@@ -7,29 +23,107 @@ export interface HostOptions {
   distDir: string;
   /** 0 picks a free port. */
   port?: number;
+  /** A PEM file of a certificate authority to trust besides the system's (the simulated backend's). */
+  extraCaFile?: string;
+  /** The mDNS responder on loopback that queries go to; without it mDNS does not start. */
+  mdnsResponder?: MdnsResponderAddress;
+  /** Folder for the temporary files and the gallery; a fresh one, removed at close, by default. */
+  dataDir?: string;
+  ffmpegPath?: string;
+  /** Native sides of method channels that live in the host, made anew for each page. */
+  channels?: ReadonlyMap<string, HostChannelFactory>;
 }
 
 export interface RunningHost {
+  /** The launch address: the app's page, with this run's bridge token in the fragment. */
   url: string;
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  /** ws://127.0.0.1:<port>/bridge */
+  bridgeUrl: string;
+  token: string;
+  files: NodeDeviceFiles;
+  /** Cuts every page's bridge, as a host restart would; pages connect again by themselves. */
+  disconnectPages(): void;
   close(): Promise<void>;
 }
 
+/** Bridge frames can carry whole files (voice messages, pictures). */
+const maxFrameBytes = 64 * 1024 * 1024;
+
 /** Starts the device host on the loopback interface only. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const token = randomBytes(32).toString("base64url");
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "device-host-")));
+  const extraCa =
+    options.extraCaFile === undefined ? undefined : await readFile(options.extraCaFile, "utf8");
+  const downloads = new NodeHttpClientPort({ extraCa });
+  const files = new NodeDeviceFiles({
+    dataDir,
+    http: downloads.client({ httpVersion: "1.1" }),
+    ffmpegPath: options.ffmpegPath,
+  });
+  await files.prepare();
+  let port = 0;
+
   const server: Server = createServer((request, response) => {
+    if (!allowedHosts(port).includes(request.headers.host ?? "")) {
+      response.writeHead(403).end();
+      return;
+    }
     serveStatic(options.distDir, request, response).catch((error: unknown) => {
       console.error("host: serving failed:", error);
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
   });
+  const bridges = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxFrameBytes,
+    perMessageDeflate: false,
+    handleProtocols: () => bridgeProtocol,
+  });
+  const services = {
+    extraCa,
+    mdnsResponder: options.mdnsResponder,
+    files,
+    channels: options.channels ?? new Map(),
+  };
+  server.on("upgrade", (request, socket, head) => {
+    const refusal = refuseBridgeUpgrade(request, { port, token });
+    if (refusal !== undefined) {
+      console.warn(`host: bridge refused: ${refusal}`);
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    bridges.handleUpgrade(request, socket, head, (webSocket) =>
+      startHostSession(webSocket, services),
+    );
+  });
+
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", resolve);
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url: `${origin}/#${tokenFragmentKey}=${token}`,
+    origin,
+    bridgeUrl: `ws://127.0.0.1:${port}${bridgePath}`,
+    token,
+    files,
+    disconnectPages: () => {
+      for (const client of bridges.clients) client.terminate();
+    },
+    close: async () => {
+      for (const client of bridges.clients) client.terminate();
+      bridges.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      downloads.close();
+      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    },
   };
 }
