@@ -4,7 +4,16 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist", "coverage", "node_modules", "src/proto", "native/host/testing/gen", ".test-results"] },
+  {
+    ignores: [
+      "dist",
+      "coverage",
+      "node_modules",
+      "src/proto",
+      "native/host/testing/gen",
+      ".test-results",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
