@@ -1,4 +1,5 @@
-// Runs the app: installs npm dependencies when missing, builds, and starts the device host.
+// Runs the app: installs npm dependencies when missing, builds, and starts the simulated
+// backend and the device host.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -15,4 +16,4 @@ if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
   step("npm", ["ci", "--no-audit", "--no-fund"]);
 }
 step("npx", ["vite", "build", "--logLevel", "warn"]);
-step("npx", ["tsx", "native/host/main.ts"]);
+step("npx", ["tsx", "scripts/demo.ts"]);
