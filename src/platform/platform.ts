@@ -9,6 +9,13 @@ import {
   type Orientation,
   type ScreenAccess,
 } from "./orientation";
+import { BrowserAudioPlayer, MemoryAudioPlayer, type AudioPlayer } from "./audio_player";
+import {
+  BrowserAudioRecorder,
+  MemoryAudioRecorder,
+  type AudioRecorder,
+  type RecorderMedia,
+} from "./audio_recorder";
 import { BrowserPermissions, type MediaAccess } from "./browser_permissions";
 import { BrowserPreferenceStore } from "./browser_preference_store";
 import { ConsoleCrashReporter, RecordingCrashReporter, type CrashReporter } from "./crash_reporter";
@@ -22,11 +29,17 @@ import {
 } from "./device_info";
 import { EncryptedSecureStore } from "./encrypted_secure_store";
 import { browserFirebaseInit, MemoryFirebaseInit, type FirebaseInit } from "./firebase_init";
+import {
+  BrowserForegroundService,
+  MemoryForegroundService,
+  type ForegroundService,
+} from "./foreground_service";
 import { indexedDbSecureBackend } from "./indexed_db_secure_backend";
 import { MemoryPermissions, type Permissions } from "./permissions";
 import { ScriptedPhoneCallState, type PhoneCallState } from "./phone_call_state";
 import { MemoryPreferenceStore, type PreferenceStore } from "./preference_store";
 import { MemorySecureStore, type SecureStore } from "./secure_store";
+import { MemoryTempFiles, type TempFiles } from "./temp_files";
 import {
   BrowserUncaughtErrors,
   MemoryUncaughtErrors,
@@ -46,6 +59,10 @@ export interface Platform {
   readonly uncaughtErrors: UncaughtErrorSource;
   readonly firebaseInit: FirebaseInit;
   readonly orientation: Orientation;
+  readonly foregroundService: ForegroundService;
+  readonly audioPlayer: AudioPlayer;
+  readonly audioRecorder: AudioRecorder;
+  readonly tempFiles: TempFiles;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -59,6 +76,10 @@ export interface MemoryPlatform extends Platform {
   readonly uncaughtErrors: MemoryUncaughtErrors;
   readonly firebaseInit: MemoryFirebaseInit;
   readonly orientation: MemoryOrientation;
+  readonly foregroundService: MemoryForegroundService;
+  readonly audioPlayer: MemoryAudioPlayer;
+  readonly audioRecorder: MemoryAudioRecorder;
+  readonly tempFiles: MemoryTempFiles;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -109,10 +130,31 @@ export const platform: Platform = {
   get orientation() {
     return current().orientation;
   },
+  get foregroundService() {
+    return current().foregroundService;
+  },
+  get audioPlayer() {
+    return current().audioPlayer;
+  },
+  get audioRecorder() {
+    return current().audioRecorder;
+  },
+  get tempFiles() {
+    return current().tempFiles;
+  },
 };
+
+function browserRecorderMedia(): RecorderMedia {
+  return {
+    getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    createRecorder: (stream, options) => new MediaRecorder(stream, options),
+    isTypeSupported: (mimeType) => MediaRecorder.isTypeSupported(mimeType),
+  };
+}
 
 /** Binds the page's implementations; start-up calls it first. */
 export function bindBrowserPlatform(): BrowserPlatform {
+  const tempFiles = new MemoryTempFiles();
   const browser: BrowserPlatform = {
     preferences: new BrowserPreferenceStore(window.localStorage),
     secureStore: new EncryptedSecureStore(indexedDbSecureBackend(window.indexedDB)),
@@ -125,6 +167,10 @@ export function bindBrowserPlatform(): BrowserPlatform {
     uncaughtErrors: new BrowserUncaughtErrors(window),
     firebaseInit: browserFirebaseInit,
     orientation: new BrowserOrientation(window.screen as ScreenAccess),
+    foregroundService: new BrowserForegroundService(),
+    audioPlayer: new BrowserAudioPlayer(new Audio(), import.meta.env.BASE_URL),
+    audioRecorder: new BrowserAudioRecorder(browserRecorderMedia(), tempFiles),
+    tempFiles,
   };
   bound = browser;
   return browser;
@@ -132,6 +178,7 @@ export function bindBrowserPlatform(): BrowserPlatform {
 
 /** Binds a fresh set of in-memory twins (tests) and returns them. */
 export function bindMemoryPlatform(): MemoryPlatform {
+  const tempFiles = new MemoryTempFiles();
   const memory: MemoryPlatform = {
     preferences: new MemoryPreferenceStore(),
     secureStore: new MemorySecureStore(),
@@ -144,6 +191,10 @@ export function bindMemoryPlatform(): MemoryPlatform {
     uncaughtErrors: new MemoryUncaughtErrors(),
     firebaseInit: new MemoryFirebaseInit(),
     orientation: new MemoryOrientation(),
+    foregroundService: new MemoryForegroundService(),
+    audioPlayer: new MemoryAudioPlayer(),
+    audioRecorder: new MemoryAudioRecorder(tempFiles),
+    tempFiles,
   };
   bound = memory;
   return memory;

@@ -1,8 +1,9 @@
+import { Float } from "../../../src/platform/method_channel_value";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpeechEngine, simulatedSpeechMs } from "./speech_engine";
 import type { SpeechOutput, Utterance, UtteranceEvents } from "./speech_output";
 
-const one = { float: 1 };
+const one = new Float(1);
 
 function speakArgs(ptr: number, text: string, mode: boolean) {
   return { ptr, text, mode, volume: one, rate: one };
@@ -51,7 +52,7 @@ describe("SpeechEngine methods", () => {
     ["no text", { ...speakArgs(1, "x", true), text: undefined }, '"text" must be a string'],
     ["a numeric mode", { ...speakArgs(1, "x", true), mode: 1 }, '"mode" must be a boolean'],
     ["a text volume", { ...speakArgs(1, "x", true), volume: "1.0" }, '"volume" must be a float'],
-    ["a loud volume", { ...speakArgs(1, "x", true), volume: { float: 2 } }, '"volume" must be'],
+    ["a loud volume", { ...speakArgs(1, "x", true), volume: new Float(2) }, '"volume" must be'],
     ["a zero rate", { ...speakArgs(1, "x", true), rate: 0 }, '"rate" must be a positive float'],
   ])("rejects a request with %s", async (_name, args, message) => {
     const { engine } = await engineWithHandle();

@@ -1,3 +1,4 @@
+import { Float } from "../../../src/platform/method_channel_value";
 import { clock, type TimerHandle } from "../../../src/platform/clock";
 import { speechLanguageOf } from "./speech_language";
 import { browserSpeechOutput, type SpeechOutput } from "./speech_output";
@@ -179,10 +180,9 @@ function readSpeakArgs(args: unknown): SpeakArgs {
   return { ptr, text, mode, volume, rate };
 }
 
-/** A float arrives wrapped, to keep it apart from an integer, or as a plain number. */
+/** A float arrives as the channel's `Float`, to keep it apart from an integer, or as a plain number. */
 function readFloat(value: unknown): number | undefined {
-  const number =
-    typeof value === "object" && value !== null && "float" in value ? value.float : value;
+  const number = value instanceof Float ? value.value : value;
   return typeof number === "number" && Number.isFinite(number) ? number : undefined;
 }
 

@@ -1,0 +1,33 @@
+import type { Observable } from "rxjs";
+import type { AudioDeviceActionSignal } from "./audio_device_action_signal";
+import type { AudioDevicePlatform } from "./audio_device_platform";
+import type { AudioDeviceStateSignal } from "./audio_device_state_signal";
+import { audioDevicePlatform } from "./method_channel_audio_device";
+
+/** The earpiece layer's four event streams. */
+export class AudioDeviceStreams {
+  static #instance: AudioDeviceStreams | undefined;
+
+  static get instance(): AudioDeviceStreams {
+    AudioDeviceStreams.#instance ??= new AudioDeviceStreams(audioDevicePlatform());
+    return AudioDeviceStreams.#instance;
+  }
+
+  constructor(private readonly platform: AudioDevicePlatform) {}
+
+  get actionSignalStream(): Observable<AudioDeviceActionSignal> {
+    return this.platform.actionSignalStream;
+  }
+
+  get stateSignalStream(): Observable<AudioDeviceStateSignal> {
+    return this.platform.stateSignalStream;
+  }
+
+  get deviceChangedEventStream(): Observable<void> {
+    return this.platform.deviceChangedEventStream;
+  }
+
+  get mediaButtonPressedEventStream(): Observable<void> {
+    return this.platform.mediaButtonPressedEventStream;
+  }
+}
