@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Mic } from "./data/models/audio/mic";
+import { Speaker } from "./data/models/audio/speaker";
+import { Crash } from "./data/models/firebase/crash";
 import { PhoneState } from "./data/models/phone/phone_state";
+import { TalkState } from "./data/models/talk/talk_state";
 import { getIt } from "./global";
 import { initializeApp, type StartUpSteps } from "./initialize_app";
 import { bindMemoryPlatform, type MemoryPlatform } from "./platform/platform";
@@ -26,7 +30,10 @@ describe("initializeApp", () => {
     await initializeApp(steps);
     expect(shown).toBe(1);
     expect(memory.firebaseInit.calls).toBe(1);
-    expect(getIt.isRegistered(PhoneState)).toBe(true);
+    expect(memory.foregroundService.records.map((r) => r.kind)).toEqual(["init"]);
+    for (const token of [PhoneState, Mic, Speaker, TalkState, Crash]) {
+      expect(getIt.get(token)).toBeInstanceOf(token);
+    }
 
     memory.uncaughtErrors.fire(new Error("late failure"));
     await Promise.resolve();

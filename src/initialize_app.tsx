@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { Crash, type FrameworkErrorInfo } from "./data/models/firebase/crash";
+import { ForegroundTask } from "./data/models/talk/foreground_task";
 import { getIt } from "./global";
 import { appTitle, MyApp } from "./my_app";
 import { browserDeviceLocales } from "./platform/device_locales";
@@ -40,6 +41,7 @@ const browserSteps: StartUpSteps = {
 /** The start-up sequence: each step finishes before the next; a failure ends start-up. */
 export async function initializeApp(steps: StartUpSteps = browserSteps): Promise<void> {
   steps.bindPlatform();
+  ForegroundTask.instance.init();
   await platform.firebaseInit.initializeApp();
   setupDepencency();
   getIt.get(Crash).listenUncaughtException();

@@ -1,13 +1,39 @@
+import { AudioDeviceProxy, AudioDeviceProxyImpl } from "./data/models/audio/audio_device_proxy";
+import { Mic, MicImpl } from "./data/models/audio/mic";
+import { MicCheck, MicCheckImpl } from "./data/models/audio/mic_check";
+import type { RoomDirectory } from "./data/models/audio/room_directory";
+import { Sound, SoundImpl } from "./data/models/audio/sound";
+import { Speaker, SpeakerImpl } from "./data/models/audio/speaker";
 import { Analytics, AnalyticsImpl } from "./data/models/firebase/analytics";
 import { Crash, CrashImpl } from "./data/models/firebase/crash";
 import { PhoneState, PhoneStateImpl } from "./data/models/phone/phone_state";
+import { TalkSettingsModel, TalkSettingsModelImpl } from "./data/models/talk/talk_settings_model";
+import { TalkState, TalkStateImpl } from "./data/models/talk/talk_state";
+import { Tts, TtsImpl } from "./data/models/tts/tts";
 import { getIt } from "./global";
 
 // Each singleton is built at registration, so whatever its constructor starts (the
-// phone-state subscription) starts here, in this order.
+// phone-state subscription, the microphone's device query) starts here, in this order.
+
+// Until the room registry is registered, the microphone sees no rooms.
+const noRooms: RoomDirectory = { get: () => undefined, listAll: () => [] };
 
 function setupPhone(): void {
   getIt.registerSingleton(PhoneState, new PhoneStateImpl());
+}
+
+function setupAudio(): void {
+  getIt.registerSingleton(TalkSettingsModel, new TalkSettingsModelImpl());
+  getIt.registerSingleton(AudioDeviceProxy, new AudioDeviceProxyImpl());
+  getIt.registerSingleton(Mic, new MicImpl({ rooms: () => noRooms }));
+  getIt.registerSingleton(MicCheck, new MicCheckImpl());
+  getIt.registerSingleton(Speaker, new SpeakerImpl());
+  getIt.registerSingleton(Tts, new TtsImpl());
+  getIt.registerSingleton(Sound, new SoundImpl());
+}
+
+function setupDataModel(): void {
+  getIt.registerSingleton(TalkState, new TalkStateImpl());
 }
 
 function setupFirebase(): void {
@@ -18,5 +44,7 @@ function setupFirebase(): void {
 /** Fills the service registry; start-up calls it once. (The name is spelt so.) */
 export function setupDepencency(): void {
   setupPhone();
+  setupAudio();
+  setupDataModel();
   setupFirebase();
 }
