@@ -58,6 +58,29 @@ describe("Player", () => {
     expect(output(1)).toEqual([2600]);
   });
 
+  it.each([
+    ["its only active room is muted", [[RoomVolume.mute, true]], []],
+    [
+      "one of its active rooms is heard",
+      [
+        [RoomVolume.mute, true],
+        [RoomVolume.low, true],
+      ],
+      [1000],
+    ],
+    ["its muted room is not active", [[RoomVolume.mute, false]], [1000]],
+  ] as const)("reports a sender's level only when heard: %s", (_case, memberships, expected) => {
+    const { player, rooms, levels } = setup();
+    memberships.forEach(([volume, active], index) => {
+      const roomId = String(index + 1);
+      rooms.addMember(roomId, "7");
+      rooms.setVolume(roomId, volume);
+      rooms.activate(roomId, active);
+    });
+    player.receive(sender(7), 0n, packet(1000));
+    expect(levels.map(([, level]) => level)).toEqual(expected);
+  });
+
   it("drops a frame that comes after a later one was played, and does not report it", () => {
     const { player, levels, output } = setup();
     player.receive(sender(7), 40n, packet(100));

@@ -28,8 +28,8 @@ interface Sender {
 
 /**
  * The playback side: received frames are de-duplicated, decoded on arrival by the sender's own
- * decoder (Opus decoding is stateful), reported as a level at once and buffered; `mix` takes one
- * frame per sender per tick and mixes them at their rooms' gains.
+ * decoder (Opus decoding is stateful), reported as a level at once unless muted, and buffered;
+ * `mix` takes one frame per sender per tick and mixes them at their rooms' gains.
  */
 export class Player {
   private readonly senders = new Map<string, Sender>();
@@ -87,7 +87,9 @@ export class Player {
         const timestamp = sender.pending.shift();
         if (timestamp === undefined) return;
         const frame = fitFrame(pcm);
-        if (sender.jitter.push(timestamp, frame) === "accepted") {
+        // A muted sender is still decoded, to keep its decoder's state, but it is not played.
+        const heard = this.rooms.gainFor(sender.id.key) > 0;
+        if (sender.jitter.push(timestamp, frame) === "accepted" && heard) {
           this.onLevel(sender.id.wire, rmsLevel(frame));
         }
       },
