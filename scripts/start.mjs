@@ -15,5 +15,5 @@ function step(command, args) {
 if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
   step("npm", ["ci", "--no-audit", "--no-fund"]);
 }
-step("npx", ["vite", "build", "--logLevel", "warn"]);
+step("npx", ["vite", "build", "--mode", "demo", "--logLevel", "warn"]);
 step("npx", ["tsx", "scripts/demo.ts"]);

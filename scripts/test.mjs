@@ -36,7 +36,7 @@ if (existsSync(join(root, "scripts", "check_generated.mjs"))) {
 run("type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
 run("lint", "npx", ["eslint", "."]);
 run("format", "npx", ["prettier", "--check", "."]);
-run("build", "npx", ["vite", "build", "--logLevel", "warn"], { fatal: true });
+run("build", "npx", ["vite", "build", "--mode", "demo", "--logLevel", "warn"], { fatal: true });
 
 mkdirSync(resultsDir, { recursive: true });
 const report = join(resultsDir, "vitest.json");

@@ -5,8 +5,11 @@ import { ForegroundTask } from "./data/models/talk/foreground_task";
 import { getIt } from "./global";
 import { appTitle, MyApp } from "./my_app";
 import { browserDeviceLocales } from "./platform/device_locales";
+import { startPageBridge, takeBridgeToken } from "./platform/bridge/page_bridge";
+import { methodChannels } from "./platform/method_channel";
 import { bindBrowserPlatform, platform } from "./platform/platform";
 import { setupDepencency } from "./setup_dependency";
+import { debugLog } from "./util/debug_log";
 
 export interface StartUpSteps {
   /** Binds the platform's implementations (the UI binding): the page's, or tests' twins. */
@@ -17,7 +20,12 @@ export interface StartUpSteps {
 
 const browserSteps: StartUpSteps = {
   bindPlatform: () => {
-    bindBrowserPlatform();
+    // Before the router reads the location: the token arrives in the launch address.
+    const token = takeBridgeToken();
+    const bridge = token === undefined ? undefined : startPageBridge(token);
+    if (bridge === undefined) debugLog("initializeApp: no bridge token, the page runs offline");
+    else methodChannels.attachBridge(bridge);
+    bindBrowserPlatform(bridge);
   },
   showUi: () => {
     const container = document.getElementById("root");

@@ -10,13 +10,35 @@ import { PhoneState, PhoneStateImpl } from "./data/models/phone/phone_state";
 import { TalkSettingsModel, TalkSettingsModelImpl } from "./data/models/talk/talk_settings_model";
 import { TalkState, TalkStateImpl } from "./data/models/talk/talk_state";
 import { Tts, TtsImpl } from "./data/models/tts/tts";
+import {
+  ClientChannelProvider,
+  CachedClientChannelProvider,
+} from "./data/infra/grpc/client_channel_provider";
+import {
+  AuthenticatorProvider,
+  CachedAuthenticatorProvider,
+} from "./data/infra/tamsu/authenticator_provider";
+import { CachedEnvironmentProvider, EnvironmentProvider } from "./environment/environment_provider";
 import { getIt } from "./global";
+import { ReadWriteLock } from "./util/read_write_lock";
 
 // Each singleton is built at registration, so whatever its constructor starts (the
 // phone-state subscription, the microphone's device query) starts here, in this order.
 
 // Until the room registry is registered, the microphone sees no rooms.
 const noRooms: RoomDirectory = { get: () => undefined, listAll: () => [] };
+
+function setupTamsuBackend(): void {
+  getIt.registerSingleton(EnvironmentProvider, new CachedEnvironmentProvider());
+  getIt.registerSingleton(
+    AuthenticatorProvider,
+    new CachedAuthenticatorProvider(new ReadWriteLock()),
+  );
+}
+
+function setupGrpc(): void {
+  getIt.registerSingleton(ClientChannelProvider, new CachedClientChannelProvider());
+}
 
 function setupPhone(): void {
   getIt.registerSingleton(PhoneState, new PhoneStateImpl());
@@ -43,6 +65,8 @@ function setupFirebase(): void {
 
 /** Fills the service registry; start-up calls it once. (The name is spelt so.) */
 export function setupDepencency(): void {
+  setupTamsuBackend();
+  setupGrpc();
   setupPhone();
   setupAudio();
   setupDataModel();

@@ -1,3 +1,4 @@
+import { Code, ConnectError } from "@connectrpc/connect";
 import {
   ConsoleAnalyticsClient,
   RecordingAnalyticsClient,
@@ -16,6 +17,7 @@ import {
   type AudioRecorder,
   type RecorderMedia,
 } from "./audio_recorder";
+import type { BridgeLink } from "./bridge/bridge_link";
 import { BrowserPermissions, type MediaAccess } from "./browser_permissions";
 import { BrowserPreferenceStore } from "./browser_preference_store";
 import { ConsoleCrashReporter, RecordingCrashReporter, type CrashReporter } from "./crash_reporter";
@@ -34,7 +36,11 @@ import {
   MemoryForegroundService,
   type ForegroundService,
 } from "./foreground_service";
+import { BridgeHttpClientPort } from "./http/bridge_http_client";
+import { HttpClientPort, type HttpClientFn } from "./http/http_client_port";
 import { indexedDbSecureBackend } from "./indexed_db_secure_backend";
+import { BridgeMdnsClientPort } from "./mdns_bridge";
+import { MdnsClientPort, type MdnsClient } from "./mdns_client";
 import { MemoryPermissions, type Permissions } from "./permissions";
 import { ScriptedPhoneCallState, type PhoneCallState } from "./phone_call_state";
 import { MemoryPreferenceStore, type PreferenceStore } from "./preference_store";
@@ -45,6 +51,10 @@ import {
   MemoryUncaughtErrors,
   type UncaughtErrorSource,
 } from "./uncaught_errors";
+import type { WebAuthSession } from "./web_auth_session";
+import { dialogFormFiller } from "./web_auth_session_dialog";
+import { FollowingWebAuthSession } from "./web_auth_session_follow";
+import { MemoryWebAuthSession } from "./web_auth_session_memory";
 
 /** The platform services the app calls. */
 export interface Platform {
@@ -63,6 +73,9 @@ export interface Platform {
   readonly audioPlayer: AudioPlayer;
   readonly audioRecorder: AudioRecorder;
   readonly tempFiles: TempFiles;
+  readonly httpClient: HttpClientPort;
+  readonly mdns: MdnsClientPort;
+  readonly webAuthSession: WebAuthSession;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -80,6 +93,7 @@ export interface MemoryPlatform extends Platform {
   readonly audioPlayer: MemoryAudioPlayer;
   readonly audioRecorder: MemoryAudioRecorder;
   readonly tempFiles: MemoryTempFiles;
+  readonly webAuthSession: MemoryWebAuthSession;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -142,7 +156,43 @@ export const platform: Platform = {
   get tempFiles() {
     return current().tempFiles;
   },
+  get httpClient() {
+    return current().httpClient;
+  },
+  get mdns() {
+    return current().mdns;
+  },
+  get webAuthSession() {
+    return current().webAuthSession;
+  },
 };
+
+/** A binding without a network, as a phone in flight mode: every request fails. */
+class OfflineHttpClientPort extends HttpClientPort {
+  client(): HttpClientFn {
+    return async () => {
+      throw new ConnectError("no network: no HTTP client is bound", Code.Unavailable);
+    };
+  }
+}
+
+class OfflineMdnsClientPort extends MdnsClientPort {
+  createClient(): MdnsClient {
+    return {
+      start: async () => {
+        throw new Error("mDNS: no network interface");
+      },
+      querySrv: async () => undefined,
+      stop: async () => undefined,
+    };
+  }
+}
+
+/** The network ports a binding uses: tests hand in the Node ones, the page the bridge's. */
+export interface NetworkPorts {
+  httpClient?: HttpClientPort;
+  mdns?: MdnsClientPort;
+}
 
 function browserRecorderMedia(): RecorderMedia {
   return {
@@ -152,9 +202,14 @@ function browserRecorderMedia(): RecorderMedia {
   };
 }
 
-/** Binds the page's implementations; start-up calls it first. */
-export function bindBrowserPlatform(): BrowserPlatform {
+/**
+ * Binds the page's implementations; start-up calls it first. Without the bridge to the
+ * host the page has no network.
+ */
+export function bindBrowserPlatform(bridge?: BridgeLink): BrowserPlatform {
   const tempFiles = new MemoryTempFiles();
+  const httpClient =
+    bridge === undefined ? new OfflineHttpClientPort() : new BridgeHttpClientPort(bridge);
   const browser: BrowserPlatform = {
     preferences: new BrowserPreferenceStore(window.localStorage),
     secureStore: new EncryptedSecureStore(indexedDbSecureBackend(window.indexedDB)),
@@ -171,13 +226,16 @@ export function bindBrowserPlatform(): BrowserPlatform {
     audioPlayer: new BrowserAudioPlayer(new Audio(), import.meta.env.BASE_URL),
     audioRecorder: new BrowserAudioRecorder(browserRecorderMedia(), tempFiles),
     tempFiles,
+    httpClient,
+    mdns: bridge === undefined ? new OfflineMdnsClientPort() : new BridgeMdnsClientPort(bridge),
+    webAuthSession: new FollowingWebAuthSession(httpClient, dialogFormFiller(window.document)),
   };
   bound = browser;
   return browser;
 }
 
-/** Binds a fresh set of in-memory twins (tests) and returns them. */
-export function bindMemoryPlatform(): MemoryPlatform {
+/** Binds a fresh set of in-memory twins (tests) and returns them; offline unless given ports. */
+export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
   const tempFiles = new MemoryTempFiles();
   const memory: MemoryPlatform = {
     preferences: new MemoryPreferenceStore(),
@@ -195,6 +253,9 @@ export function bindMemoryPlatform(): MemoryPlatform {
     audioPlayer: new MemoryAudioPlayer(),
     audioRecorder: new MemoryAudioRecorder(tempFiles),
     tempFiles,
+    httpClient: network.httpClient ?? new OfflineHttpClientPort(),
+    mdns: network.mdns ?? new OfflineMdnsClientPort(),
+    webAuthSession: new MemoryWebAuthSession(),
   };
   bound = memory;
   return memory;
