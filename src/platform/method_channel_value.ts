@@ -10,23 +10,17 @@ export class Float {
   }
 }
 
+/** The values that are not lists or maps, shared by the channel and the bridge. */
+export type ChannelScalar =
+  null | undefined | boolean | number | bigint | Float | string | Uint8Array | Float64Array;
+
 /**
  * What a method channel carries: null, booleans, integers (`number` within the safe
  * range, `bigint` for 64-bit values), `Float`s, strings, bytes, float64 lists, lists and
  * maps with string keys. `undefined` is sent as null. Each kind arrives as the kind sent.
  */
 export type ChannelValue =
-  | null
-  | undefined
-  | boolean
-  | number
-  | bigint
-  | Float
-  | string
-  | Uint8Array
-  | Float64Array
-  | readonly ChannelValue[]
-  | { readonly [key: string]: ChannelValue };
+  ChannelScalar | readonly ChannelValue[] | { readonly [key: string]: ChannelValue };
 
 /** A channel map as the receiving side sees it. */
 export type ChannelMap = { readonly [key: string]: ChannelValue };

@@ -1,4 +1,4 @@
-import type { Float } from "../method_channel_value";
+import type { ChannelScalar } from "../method_channel_value";
 import type { IncomingByteStream, OutgoingByteStream } from "./byte_stream";
 
 /**
@@ -6,15 +6,7 @@ import type { IncomingByteStream, OutgoingByteStream } from "./byte_stream";
  * reference; its bytes follow in their own frames with flow control.
  */
 export type BridgeValue =
-  | null
-  | undefined
-  | boolean
-  | number
-  | bigint
-  | Float
-  | string
-  | Uint8Array
-  | Float64Array
+  | ChannelScalar
   | OutgoingByteStream
   | IncomingByteStream
   | readonly BridgeValue[]
