@@ -1,7 +1,14 @@
 import { readFile } from "node:fs/promises";
 import { connect } from "node:http2";
-import { expect, it } from "vitest";
+import { expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import { UUID } from "../src/util/uuid";
+import { startBackend } from "./backend";
+import { roomEndpointPb, userEndpointPb } from "./grpc/proto";
+import { AIKO_ADMIN, FRONT_OFFICE } from "./seed/demo_seed";
+import { accessTokenOf, grpcClient } from "./test/grpc_client";
 import { httpCall } from "./test/http_call";
+import { openCall } from "./test/room_connection";
 import { useBackend } from "./test/use_backend";
 
 const backend = useBackend();
@@ -51,4 +58,39 @@ it("is trusted only through the authority it wrote", async () => {
   const pem = await readFile(backend.running.caPath, "utf8");
   expect(pem).toBe(backend.running.caPem);
   expect(pem).toContain("BEGIN CERTIFICATE");
+});
+
+it("ends every open stream with OK when it closes", async () => {
+  const own = await startBackend();
+  const token = await accessTokenOf(own, "aiko@acme.example", "admin-demo-1001");
+  const room = (legacyClientId?: bigint) =>
+    grpcClient(roomEndpointPb.RoomService, own, () => token, "http", {
+      roomid: UUID.encodeInt(FRONT_OFFICE).toString(),
+      ...(legacyClientId === undefined
+        ? {}
+        : { legacyclientid: UUID.encodeInt(legacyClientId).toString() }),
+    });
+  const idBytes = (await room().generateLegacyClientId({})).legacyClientId;
+  const connected = room(new UUID(idBytes).decodeInt());
+  const user = grpcClient(userEndpointPb.UserService, own, () => token, "http", {
+    userid: UUID.encodeInt(AIKO_ADMIN).toString(),
+  });
+  const calls = [
+    openCall<never, unknown>((requests, signal) => connected.voice(requests, { signal })),
+    openCall<never, unknown>((requests, signal) => connected.notification(requests, { signal })),
+    openCall<never, unknown>((requests, signal) => room().text(requests, { signal })),
+    openCall<never, unknown>((_requests, signal) => room().sTT({}, { signal })),
+    openCall<never, unknown>((requests, signal) => user.notification(requests, { signal })),
+  ];
+  const readout = new WebSocket(`ws://127.0.0.1:${own.plainPort}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const readoutClosed = new Promise((resolve) => readout.once("close", resolve));
+  await new Promise((resolve) => readout.once("open", resolve));
+  await vi.waitFor(() => expect(own.control.sessions()).toHaveLength(4));
+  await vi.waitFor(() => expect(own.control.userStreamCount()).toBe(1));
+
+  await own.close();
+  expect(await Promise.all(calls.map((call) => call.ended))).toEqual(calls.map(() => undefined));
+  await readoutClosed;
 });

@@ -21,9 +21,18 @@ import { addDohRoutes } from "./discovery/doh_routes";
 import { MdnsResponder } from "./discovery/mdns_responder";
 import { grpcGuard } from "./grpc/grpc_guard";
 import { grpcServices, type GrpcDeps } from "./grpc/grpc_services";
+import { SimulatedMembers } from "./members/simulated_members";
+import { voicePhrase } from "./members/voice_phrase";
+import { Messaging } from "./messaging/messaging";
+import { loadSeedMessages } from "./messaging/seed_messages";
 import { openListeners, type Scheme } from "./net/listeners";
 import type { NodeHandler } from "./net/node_handler";
+import { refuseUpgrade } from "./net/refuse_upgrade";
 import { generateTestCertificates } from "./net/tls_certificate";
+import { PushHub } from "./push/push_hub";
+import { startPushServer, type PushServer } from "./push/push_server";
+import { ReadoutFeed } from "./readout/readout_feed";
+import { addAttachmentRoutes } from "./rest/attachment_routes";
 import { addAuthenticatorRoutes } from "./rest/authenticator_routes";
 import { addLegacyRoutes } from "./rest/legacy_routes";
 import { addMetadataRoutes } from "./rest/metadata_routes";
@@ -42,6 +51,8 @@ export interface BackendOptions {
   tlsPort?: number;
   controlPort?: number;
   mdnsPort?: number;
+  /** The push hub's endpoint for the device host. */
+  pushPort?: number;
   /** Where the test authority is written; by default a temporary folder removed at close. */
   certDir?: string;
   seed?: Seed;
@@ -73,11 +84,14 @@ export interface RunningBackend {
   tlsPort: number;
   controlPort: number;
   mdnsPort: number;
+  pushPort: number;
   /** "http://127.0.0.1:<plainPort>": gRPC without TLS and every REST path. */
   plainUrl: string;
   /** "https://127.0.0.1:<tlsPort>": the same over TLS. */
   tlsUrl: string;
   controlUrl: string;
+  /** "http://127.0.0.1:<pushPort>": push tokens, and the WebSocket of push messages. */
+  pushUrl: string;
   /** The PEM file of the authority that signed the TLS certificate. */
   caPath: string;
   caPem: string;
@@ -90,6 +104,7 @@ export interface RunningBackend {
 }
 
 const LOOPBACK = "127.0.0.1";
+const CLOSE_GRACE_MS = 1000;
 /** The client id of the app's build settings: a public PKCE client id. */
 const DEFAULT_SSO_CLIENT_ID = "d2c8a7e1f0b9c3d6e5a4f7b2c1d0e9f8a3b6c5d4e7f2a1b0c9d8e3f6a5b4c7d2";
 
@@ -101,7 +116,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const certDir = options.certDir ?? (await mkdtemp(join(tmpdir(), "backend-ca-")));
   const certificates = await generateTestCertificates(certDir);
 
-  const state = new BackendState(options.seed ?? demoSeed, now);
+  const seed = options.seed ?? demoSeed;
+  const state = new BackendState(seed, now);
+  const ports = { plain: 0, tls: 0 };
+  const origins: Record<Scheme, () => string> = {
+    http: () => `http://${LOOPBACK}:${ports.plain}`,
+    https: () => `https://${LOOPBACK}:${ports.tls}`,
+  };
+  const push = new PushHub(now);
+  const messaging = new Messaging({ state, push, logger, defaultOrigin: origins.http });
+  loadSeedMessages(messaging, seed, now());
   const settings: BackendSettings = {
     ssoClientId: options.ssoClientId ?? DEFAULT_SSO_CLIENT_ID,
     ssoCallbackScheme: options.ssoCallbackScheme ?? "tamsu4w",
@@ -118,13 +142,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }),
     sso: new SsoFlow(now, settings.ssoCallbackScheme),
     settings,
+    messaging,
+    origins,
     logger,
   };
+  const readout = new ReadoutFeed(context.tokens, now, logger);
+  const members = new SimulatedMembers({
+    state,
+    messaging,
+    phrase: voicePhrase(),
+    logger,
+    signal: closing.signal,
+  });
   const faults = new FaultPlan();
   const calls = new CallLog();
   const streams = new OpenStreams(closing.signal);
 
-  const ports = { plain: 0, tls: 0 };
   const discoveryTls = options.discovery?.tls ?? true;
   const ownEndpoints = (): EndpointSet => {
     const endpoint = {
@@ -152,6 +185,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   addMigrationRoutes(router, context);
   addMetadataRoutes(router, context);
   addRecordingsRoutes(router, context);
+  addAttachmentRoutes(router, messaging.attachments);
   addDohRoutes(router, discovery);
 
   const grpcDeps: GrpcDeps = { context, faults, calls, streams, closing: closing.signal };
@@ -162,10 +196,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     grpcWeb: false,
     connect: false,
   });
-  const origins: Record<Scheme, () => string> = {
-    http: () => `http://${LOOPBACK}:${ports.plain}`,
-    https: () => `https://${LOOPBACK}:${ports.tls}`,
-  };
   const handler =
     (scheme: Scheme): NodeHandler =>
     (request, response) => {
@@ -184,6 +214,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   const listeners = await openListeners({
     handler,
+    // The read-out feed is the only WebSocket of these listeners.
+    upgrade: () => (request, socket, head) => {
+      if (!readout.handleUpgrade(request, socket, head)) refuseUpgrade(socket, 404, "Not Found");
+    },
     keyPem: certificates.keyPem,
     certPem: certificates.certPem,
     plainPort: options.plainPort ?? 0,
@@ -203,6 +237,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     calls,
     streams,
     mdns: mdnsAnnounce,
+    messaging,
+    members,
+    push,
+    readout,
   });
   const controlRouter = new RestRouter();
   addControlRoutes(controlRouter, control);
@@ -217,6 +255,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       });
   });
 
+  let pushServer: PushServer;
+  try {
+    pushServer = await startPushServer(push, options.pushPort ?? 0, logger);
+  } catch (error) {
+    await listeners.close();
+    throw error;
+  }
   let mdns: MdnsResponder;
   try {
     mdns = await MdnsResponder.start({
@@ -229,27 +274,30 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       logger,
     });
   } catch (error) {
-    await listeners.close();
+    await Promise.all([listeners.close(), pushServer.close()]);
     throw error;
   }
   try {
     controlPort = await listen(controlServer, options.controlPort ?? 0);
   } catch (error) {
-    await Promise.all([listeners.close(), mdns.close()]);
+    await Promise.all([listeners.close(), pushServer.close(), mdns.close()]);
     throw error;
   }
 
   logger.info(
-    `started: plain ${ports.plain}, TLS ${ports.tls}, control ${controlPort}, mDNS ${mdns.port}`,
+    `started: plain ${ports.plain}, TLS ${ports.tls}, control ${controlPort}, ` +
+      `mDNS ${mdns.port}, push ${pushServer.port}`,
   );
   return {
     plainPort: ports.plain,
     tlsPort: ports.tls,
     controlPort,
     mdnsPort: mdns.port,
+    pushPort: pushServer.port,
     plainUrl: origins.http(),
     tlsUrl: origins.https(),
     controlUrl: `http://${LOOPBACK}:${controlPort}`,
+    pushUrl: pushServer.url,
     caPath: certificates.caPath,
     caPem: certificates.caPem,
     migrationBasicCredential: settings.migrationBasicCredential,
@@ -259,15 +307,29 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     control,
     async close() {
       closing.abort();
+      members.close();
+      readout.close();
+      // The aborted streams send their trailers before the connections go.
+      await settled(() => streams.count() === 0, CLOSE_GRACE_MS);
       controlServer.closeAllConnections();
       await Promise.all([
         listeners.close(),
+        pushServer.close(),
         mdns.close(),
         new Promise<void>((resolve) => controlServer.close(() => resolve())),
       ]);
       if (options.certDir === undefined) await rm(certDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until `done` holds, at most `ms`, checking every few milliseconds. */
+async function settled(done: () => boolean, ms: number): Promise<void> {
+  for (let waited = 0; !done() && waited < ms; waited += 5) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  // One more turn, so the last trailers leave the sockets.
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 function listen(server: Server, port: number): Promise<number> {

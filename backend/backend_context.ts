@@ -1,6 +1,8 @@
 import type { Logger } from "../src/util/debug_log";
 import type { SsoFlow } from "./auth/sso_flow";
 import type { TokenService } from "./auth/token_service";
+import type { Messaging } from "./messaging/messaging";
+import type { Scheme } from "./net/listeners";
 import type { BackendState } from "./state/backend_state";
 
 export interface BackendSettings {
@@ -19,5 +21,8 @@ export interface BackendContext {
   tokens: TokenService;
   sso: SsoFlow;
   settings: BackendSettings;
+  messaging: Messaging;
+  /** Each listener's base address, "<scheme>://127.0.0.1:<port>", once it listens. */
+  origins: Record<Scheme, () => string>;
   logger: Logger;
 }

@@ -17,6 +17,7 @@ const backend = await startBackend({
   tlsPort: port("BACKEND_TLS_PORT", 50443),
   controlPort: port("BACKEND_CONTROL_PORT", 50090),
   mdnsPort: port("BACKEND_MDNS_PORT", 50353),
+  pushPort: port("BACKEND_PUSH_PORT", 50091),
   certDir: process.env["BACKEND_CERT_DIR"] ?? join(tmpdir(), "tamsu-vorda-backend"),
   ...(process.env["BACKEND_MIGRATION_CREDENTIAL"]
     ? { migrationBasicCredential: process.env["BACKEND_MIGRATION_CREDENTIAL"] }
@@ -28,6 +29,8 @@ const lines = [
   `  gRPC and REST, plain: ${backend.plainUrl}`,
   `  gRPC and REST, TLS:   ${backend.tlsUrl}`,
   `  control API:          ${backend.controlUrl}/_control/`,
+  `  push hub:             ${backend.pushUrl} (WebSocket /v1/messages)`,
+  `  read-out feed:        WebSocket "/" on both gRPC and REST listeners`,
   `  mDNS (unicast):       udp 127.0.0.1:${backend.mdnsPort}, domain "${backend.mdnsDomain}"`,
   `  DNS-over-HTTPS:       ${backend.tlsUrl}/resolve (service domain "${backend.serviceDomain}")`,
   `  TLS authority (PEM):  ${backend.caPath}`,

@@ -1,6 +1,16 @@
+import { ConnectError } from "@connectrpc/connect";
+import { UUID } from "../../src/util/uuid";
 import type { SsoBehaviour, SsoFlow } from "../auth/sso_flow";
 import type { TokenService } from "../auth/token_service";
 import type { DiscoveryRecords, EndpointSet } from "../discovery/discovery_records";
+import type { roomEndpointPb, userEndpointPb } from "../grpc/proto";
+import type { SimulatedMember } from "../members/simulated_member";
+import type { SimulatedMembers } from "../members/simulated_members";
+import type { Messaging, RoomStatus } from "../messaging/messaging";
+import type { RoomSession, SessionKind } from "../messaging/room_sessions";
+import type { PushHub, PushMessage, PushRecord } from "../push/push_hub";
+import { deactivationPush } from "../push/push_messages";
+import type { Readout, ReadoutFeed } from "../readout/readout_feed";
 import type { LivecastLimits, OrganizationFeatures } from "../seed/seed_types";
 import type { BackendState, UserRecord } from "../state/backend_state";
 import type { CallLog, CallRecord } from "./call_log";
@@ -30,11 +40,38 @@ export interface ControlDeps {
   calls: CallLog;
   streams: OpenStreams;
   mdns: { tls: boolean; tcp: boolean };
+  messaging: Messaging;
+  members: SimulatedMembers;
+  push: PushHub;
+  readout: ReadoutFeed;
 }
+
+/** Which sessions a control operation reads or addresses; every field narrows. */
+export interface SessionFilter {
+  roomId?: bigint;
+  userId?: bigint;
+  kind?: SessionKind;
+  legacyClientId?: bigint;
+  /** Ended sessions (the latest 200) too; by default only open ones. */
+  includeEnded?: boolean;
+}
+
+export interface TranscriptInput {
+  roomId: bigint;
+  userId: bigint;
+  text: string;
+  audioUrl?: string;
+  /** Milliseconds since the epoch; now by default. */
+  startTime?: bigint;
+}
+
+const VOICE = "/messaging.endpoint.room.RoomService/Voice";
+const UNAVAILABLE = 14;
 
 /**
  * The test controls of a running backend: faults and delays, open streams, tokens, the
- * shared device, sign-on and discovery behaviour, data changes, and the calls received.
+ * shared device, sign-on and discovery behaviour, data changes, the calls received, the
+ * messaging sessions and their events, the simulated members, pushes and read-outs.
  * The loopback control API offers the same operations over HTTP.
  */
 export class BackendControl {
@@ -71,6 +108,16 @@ export class BackendControl {
     return this.deps.streams.end(key);
   }
 
+  /** Fails the open calls of one method (or all) with a status; returns how many. */
+  breakStreams(key: string | undefined, code: number, message: string): number {
+    return this.deps.streams.end(key, new ConnectError(message, code));
+  }
+
+  /** The next `times` Voice calls fail before they open (14 UNAVAILABLE by default). */
+  failNextVoice(times = 1, code = UNAVAILABLE, message = "the voice relay is unavailable"): void {
+    this.failNextGrpc(VOICE, code, message, times);
+  }
+
   openStreamCount(key?: string): number {
     return this.deps.streams.count(key);
   }
@@ -98,8 +145,9 @@ export class BackendControl {
 
   /**
    * Deactivates the sign-ins of one shared device, or of every shared device: their
-   * refresh fails with 802018 and their access tokens are refused. A new passcode sign-in
-   * opens a fresh, active one. Returns how many sign-ins were deactivated.
+   * refresh fails with 802018 and their access tokens are refused, and the device gets the
+   * "force_deactivate_device" push. A new passcode sign-in opens a fresh, active one.
+   * Returns how many sign-ins were deactivated.
    */
   deactivateSharedDevice(userId?: bigint): number {
     let count = 0;
@@ -107,6 +155,7 @@ export class BackendControl {
       if (user.userClass !== "shared_device") continue;
       if (userId !== undefined && user.id !== userId) continue;
       count += this.deps.tokens.deactivateUser(user.id);
+      this.deps.messaging.pushToUser(user.id, deactivationPush());
     }
     return count;
   }
@@ -150,5 +199,146 @@ export class BackendControl {
     if (!user) throw new Error(`no user ${id}`);
     Object.assign(user, patch);
     this.deps.state.touch(user);
+  }
+
+  // Messaging sessions
+
+  sessions(filter: SessionFilter = {}): RoomSession[] {
+    const { sessions } = this.deps.messaging;
+    return (filter.includeEnded ? sessions.all() : sessions.list()).filter(
+      (session) =>
+        (filter.roomId === undefined || session.roomId === filter.roomId) &&
+        (filter.userId === undefined || session.userId === filter.userId) &&
+        (filter.kind === undefined || session.kind === filter.kind) &&
+        (filter.legacyClientId === undefined || session.legacyClientId === filter.legacyClientId),
+    );
+  }
+
+  /** Ends one session's call, with OK or with the given status. */
+  endSession(sessionId: UUID, error?: { code: number; message: string }): boolean {
+    const session = this.deps.messaging.sessions.byId(sessionId);
+    if (!session) return false;
+    session.end(error ? new ConnectError(error.message, error.code) : undefined);
+    return true;
+  }
+
+  /** Kicks a user's connections to a room: told on their notification streams, then ended. */
+  kick(roomId: bigint, userId: bigint, reason = "Kicked by the service."): number {
+    const targets = this.sessions({ roomId, userId }).filter(
+      (session) => session.legacyClientId !== undefined,
+    );
+    return this.deps.messaging.kick(targets, reason);
+  }
+
+  /** Sends "shuttingDown" to the room's notification sessions and ends all its calls. */
+  shutdownRoom(roomId: bigint): number {
+    return this.deps.messaging.shutdownRoom(roomId);
+  }
+
+  /** Sends any event to the room's notification sessions (those matching `filter`). */
+  notifyRoom(
+    roomId: bigint,
+    event: roomEndpointPb.NotificationResponse,
+    filter: Omit<SessionFilter, "roomId" | "kind"> = {},
+  ): number {
+    return this.deps.messaging.notifyRoom(
+      roomId,
+      event.response,
+      undefined,
+      (session) =>
+        (filter.userId === undefined || session.userId === filter.userId) &&
+        (filter.legacyClientId === undefined || session.legacyClientId === filter.legacyClientId),
+    );
+  }
+
+  /** How many user notification streams are open, of one user or of everyone. */
+  userStreamCount(userId?: bigint): number {
+    return this.deps.messaging.userStreams.list(userId).length;
+  }
+
+  /** Sends any event to the user streams of one user, or of everyone. */
+  notifyUser(userId: bigint | undefined, event: userEndpointPb.NotificationResponse): number {
+    return this.deps.messaging.notifyUsers(
+      userId === undefined ? undefined : [userId],
+      event.response,
+    );
+  }
+
+  setRoomStatus(roomId: bigint, change: Partial<RoomStatus>): RoomStatus {
+    const room = this.deps.state.rooms.get(roomId);
+    if (!room) throw new Error(`no room ${roomId}`);
+    return this.deps.messaging.setStatus(room, change);
+  }
+
+  /** Adds a transcript line to a room, whatever its status; returns the line's id. */
+  addTranscriptLine(input: TranscriptInput): UUID {
+    const id = UUID.create();
+    const startTime = input.startTime ?? BigInt(this.deps.state.now());
+    this.deps.messaging.addTranscriptLine({
+      id,
+      roomId: input.roomId,
+      userId: input.userId,
+      text: input.text,
+      startTime,
+      endTime: startTime,
+      ...(input.audioUrl === undefined ? {} : { audioUrl: input.audioUrl }),
+    });
+    return id;
+  }
+
+  /** Who holds credentials for a livecast room's channel (the tokens stay inside). */
+  livecastGrants(roomId: bigint): { userId: bigint; role: string }[] {
+    const channel = this.deps.messaging.livecasts.get(roomId);
+    return [...(channel?.grants ?? new Map())].map(([userId, grant]) => ({
+      userId,
+      role: grant.role,
+    }));
+  }
+
+  /** The simulated member that plays this user. */
+  member(userId: bigint): SimulatedMember {
+    return this.deps.members.get(userId);
+  }
+
+  // Push and read-out
+
+  /** Sends a push message to the user's registered devices. */
+  push(userId: bigint, message: PushMessage): PushRecord {
+    const record = this.deps.messaging.pushToUser(userId, message);
+    if (!record) throw new Error(`no user ${userId}`);
+    return record;
+  }
+
+  pushes(userId?: bigint): PushRecord[] {
+    return this.deps.push.records(userId);
+  }
+
+  /** Replaces each push token of the user, as the push service does now and then. */
+  refreshPushTokens(userId: bigint): number {
+    const user = this.deps.state.users.get(userId);
+    if (!user) throw new Error(`no user ${userId}`);
+    let count = 0;
+    for (const token of new Set([...user.fcmTokens, ...user.deviceTokens])) {
+      if (this.deps.push.refreshToken(token) !== undefined) count++;
+    }
+    return count;
+  }
+
+  /** Sends a read-out to the sockets of the given users, or of every room member. */
+  readout(readout: Readout, userIds?: readonly bigint[]): number {
+    const members = this.deps.state.rooms.get(readout.roomId)?.members;
+    return this.deps.readout.send(readout, userIds ?? members ?? []);
+  }
+
+  closeReadoutSockets(userId?: bigint): number {
+    return this.deps.readout.closeSockets(userId);
+  }
+
+  refuseNextReadout(status: number, times = 1): void {
+    this.deps.readout.refuseNext(status, times);
+  }
+
+  readoutSocketCount(userId?: bigint): number {
+    return this.deps.readout.count(userId);
   }
 }

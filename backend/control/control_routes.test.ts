@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { httpCall, type HttpCall } from "../test/http_call";
 import { useBackend } from "../test/use_backend";
 
@@ -67,9 +67,50 @@ describe("control API", () => {
     ["delay", { key: "x", ms: -1 }],
     ["user", { id: "abc" }],
     ["sso", { callback: "sometimes" }],
+    ["notify_room", { roomId: "5001", event: { noSuchCase: {} } }],
+    ["member", { userId: "1003", roomId: "5001", action: "dance" }],
+    ["push", { userId: "1002", data: { action: 1 } }],
   ])("answers 400 to a malformed %s request", async (path, body) => {
     const answer = await control(path, body);
     expect(answer.status).toBe(400);
     expect(answer.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ["in one of its rooms", "5001", true],
+    ["in a room it is not in", "5003", false],
+  ])("has a simulated member post %s", async (_case, roomId, posted) => {
+    const answer = await control("member", {
+      userId: "1003",
+      roomId,
+      action: "post",
+      text: "From the control API",
+    });
+    const { messageId } = answer.json() as { messageId: string | null };
+    expect(messageId !== null).toBe(posted);
+  });
+
+  it("drives a simulated member and reads back its sessions", async () => {
+    expect(
+      (await control("member", { userId: "1003", roomId: "5001", action: "connect" })).status,
+    ).toBe(200);
+    const listed = await httpCall(`${backend.running.controlUrl}/_control/sessions?userId=1003`);
+    const { sessions } = listed.json() as { sessions: { kind: string; simulated: boolean }[] };
+    expect(sessions.map((session) => session.kind).sort()).toEqual(["notification", "voice"]);
+    expect(sessions.every((session) => session.simulated)).toBe(true);
+    await control("member", { userId: "1003", roomId: "5001", action: "disconnect" });
+    expect(backend.running.control.sessions()).toEqual([]);
+  });
+
+  it("injects a room event given in its JSON form", async () => {
+    const member = backend.running.control.member(1003n);
+    member.connect(5001n);
+    const answer = await control("notify_room", {
+      roomId: "5001",
+      event: { kickedSession: { reason: "planned" } },
+    });
+    expect(answer.json()).toEqual({ sent: 1 });
+    // A kicked app disconnects its rooms.
+    await vi.waitFor(() => expect(member.isConnected(5001n)).toBe(false));
   });
 });

@@ -1,12 +1,27 @@
+import {
+  fromJson,
+  toJson,
+  type DescMessage,
+  type JsonValue,
+  type Message,
+} from "@bufbuild/protobuf";
+import { errorText, Logger } from "../../src/util/debug_log";
+import { UUID } from "../../src/util/uuid";
 import type { SsoCallbackMode } from "../auth/sso_flow";
 import { TXT_KEYS, type EndpointSet } from "../discovery/discovery_records";
 import { isJsonObject, parseJsonObject, type JsonObject } from "../rest/json_body";
 import { reply, type RestReply, type RestRequest, type RestRouter } from "../rest/rest_router";
+import { roomEndpointPb, userEndpointPb } from "../grpc/proto";
+import type { RoomSession, SessionKind } from "../messaging/room_sessions";
+import type { PushMessage, PushNotification } from "../push/push_hub";
+import type { Readout } from "../readout/readout_feed";
 import type { LivecastLimits } from "../seed/seed_types";
 import type { BackendControl, OrganizationPatch, UserPatch } from "./backend_control";
 import type { Fault } from "./fault_plan";
 
 class BadControlRequest extends Error {}
+
+const logger = new Logger("Backend");
 
 const SSO_MODES: readonly SsoCallbackMode[] = ["normal", "wrong_state", "no_code"];
 const ORGANIZATION_FLAGS = [
@@ -20,6 +35,22 @@ const ORGANIZATION_FLAGS = [
   "ttsEnabled",
 ] as const;
 const USER_TEXTS = ["nickname", "firstName", "lastName", "email", "password"] as const;
+const SENT_SCHEMAS: Record<SessionKind, DescMessage> = {
+  voice: roomEndpointPb.VoiceRequestSchema,
+  notification: roomEndpointPb.NotificationRequestSchema,
+  text: roomEndpointPb.TextRequestSchema,
+  stt: roomEndpointPb.STTRequestSchema,
+};
+const MEMBER_ACTIONS = [
+  "connect",
+  "disconnect",
+  "leave",
+  "talk",
+  "post",
+  "edit",
+  "delete",
+] as const;
+const LOC_KEYS = ["audio_body_loc_key", "image_body_loc_key"] as const;
 
 /**
  * The control API under "/_control/": JSON in, JSON out. Ids travel as decimal strings
@@ -104,6 +135,213 @@ export function addControlRoutes(router: RestRouter, control: BackendControl): v
   router.add("GET", "/_control/calls", (request) =>
     guarded(request, () => ({ calls: control.calls(request.query.get("key") ?? undefined) })),
   );
+  addMessagingRoutes(post, router, control);
+}
+
+type Post = (path: string, run: (body: JsonObject) => unknown) => void;
+
+/** The messaging, member, push and read-out operations. */
+function addMessagingRoutes(post: Post, router: RestRouter, control: BackendControl): void {
+  post("break_streams", (body) => ({
+    broken: control.breakStreams(optionalText(body, "key"), count(body, "code"), message(body)),
+  }));
+  post("voice_fail", (body) => {
+    control.failNextVoice(
+      times(body),
+      body["code"] === undefined ? undefined : count(body, "code"),
+      body["message"] === undefined ? undefined : message(body),
+    );
+    return {};
+  });
+  post("end_session", (body) => {
+    const error =
+      body["code"] === undefined
+        ? undefined
+        : { code: count(body, "code"), message: message(body) };
+    return { ended: control.endSession(uuid(body, "sessionId"), error) };
+  });
+  post("kick", (body) => ({
+    kicked: control.kick(id(body, "roomId"), id(body, "userId"), optionalText(body, "reason")),
+  }));
+  post("shutdown_room", (body) => ({ ended: control.shutdownRoom(id(body, "roomId")) }));
+  post("notify_room", (body) => {
+    const event = protoJson(roomEndpointPb.NotificationResponseSchema, body["event"]);
+    return {
+      sent: control.notifyRoom(id(body, "roomId"), event, {
+        ...(body["userId"] === undefined ? {} : { userId: id(body, "userId") }),
+        ...(body["legacyClientId"] === undefined
+          ? {}
+          : { legacyClientId: id(body, "legacyClientId") }),
+      }),
+    };
+  });
+  post("notify_user", (body) => {
+    const event = protoJson(userEndpointPb.NotificationResponseSchema, body["event"]);
+    const userId = body["userId"] === undefined ? undefined : id(body, "userId");
+    return { sent: control.notifyUser(userId, event) };
+  });
+  post("room_status", (body) => {
+    const change = {
+      ...(body["stt"] === undefined ? {} : { stt: flag(body, "stt") }),
+      ...(body["recording"] === undefined ? {} : { recording: flag(body, "recording") }),
+    };
+    return control.setRoomStatus(id(body, "roomId"), change);
+  });
+  post("transcript", (body) => {
+    const lineId = control.addTranscriptLine({
+      roomId: id(body, "roomId"),
+      userId: id(body, "userId"),
+      text: typeof body["text"] === "string" ? body["text"] : badRequest('a string "text"'),
+      ...(body["audioUrl"] === undefined ? {} : { audioUrl: text(body, "audioUrl") }),
+    });
+    return { messageId: lineId.toString() };
+  });
+  post("member", (body) => memberAction(control, body));
+  post("push", (body) => {
+    const record = control.push(id(body, "userId"), pushMessage(body));
+    return { delivered: record.delivered, queued: record.queued };
+  });
+  post("push_token_refresh", (body) => ({
+    refreshed: control.refreshPushTokens(id(body, "userId")),
+  }));
+  post("readout", (body) => {
+    const readout: Readout = {
+      roomId: id(body, "roomId"),
+      message: typeof body["message"] === "string" ? body["message"] : "",
+      ...(body["isPlayOnlyWhenConnected"] === undefined
+        ? {}
+        : { isPlayOnlyWhenConnected: flag(body, "isPlayOnlyWhenConnected") }),
+      ...(body["priority"] === undefined ? {} : { priority: text(body, "priority") }),
+      ...(body["raw"] === undefined ? {} : { raw: text(body, "raw") }),
+    };
+    const userIds = body["userId"] === undefined ? undefined : [id(body, "userId")];
+    return { sent: control.readout(readout, userIds) };
+  });
+  post("readout_close", (body) => ({
+    closed: control.closeReadoutSockets(
+      body["userId"] === undefined ? undefined : id(body, "userId"),
+    ),
+  }));
+  post("readout_refuse", (body) => {
+    control.refuseNextReadout(count(body, "status"), times(body));
+    return {};
+  });
+
+  router.add("GET", "/_control/sessions", (request) =>
+    guarded(request, () => {
+      const query = request.query;
+      const decimal = (name: string) => {
+        const value = query.get(name);
+        if (value === null) return undefined;
+        return /^-?\d+$/.test(value) ? BigInt(value) : badRequest(`a decimal "${name}"`);
+      };
+      const roomId = decimal("roomId");
+      const userId = decimal("userId");
+      const sessions = control.sessions({
+        ...(roomId === undefined ? {} : { roomId }),
+        ...(userId === undefined ? {} : { userId }),
+        includeEnded: query.get("includeEnded") === "true",
+      });
+      return { sessions: sessions.map(sessionView) };
+    }),
+  );
+  router.add("GET", "/_control/pushes", (request) =>
+    guarded(request, () => {
+      const userId = request.query.get("userId");
+      const records = control.pushes(userId === null ? undefined : BigInt(userId));
+      return { pushes: records };
+    }),
+  );
+  router.add("GET", "/_control/readout", (request) =>
+    guarded(request, () => {
+      const userId = request.query.get("userId");
+      return { sockets: control.readoutSocketCount(userId === null ? undefined : BigInt(userId)) };
+    }),
+  );
+}
+
+function memberAction(control: BackendControl, body: JsonObject): unknown {
+  const action = body["action"];
+  if (!MEMBER_ACTIONS.some((known) => known === action)) {
+    return badRequest(`"action" of ${MEMBER_ACTIONS.join(", ")}`);
+  }
+  const member = control.member(id(body, "userId"));
+  const roomId = id(body, "roomId");
+  switch (action as (typeof MEMBER_ACTIONS)[number]) {
+    case "connect":
+      member.connect(roomId);
+      return {};
+    case "disconnect":
+      member.disconnect(roomId);
+      return {};
+    case "leave":
+      member.leave(roomId);
+      return {};
+    case "talk": {
+      const frames = body["frames"] === undefined ? undefined : count(body, "frames");
+      // Detached: the phrase takes seconds; the answer only says it started.
+      void member.talk(roomId, frames).catch((error: unknown) => {
+        logger.warning(`control: member talk failed: ${errorText(error)}`);
+      });
+      return { talking: member.isConnected(roomId) };
+    }
+    case "post": {
+      const record = member.post(roomId, text(body, "text"));
+      return { messageId: record?.id.toString() ?? null };
+    }
+    case "edit":
+      return { ok: member.edit(roomId, uuid(body, "messageId"), text(body, "text")) };
+    case "delete":
+      return { ok: member.remove(roomId, uuid(body, "messageId")) };
+  }
+}
+
+function sessionView(session: RoomSession) {
+  const schema = SENT_SCHEMAS[session.kind];
+  return {
+    sessionId: session.id.toString(),
+    kind: session.kind,
+    userId: session.userId,
+    roomId: session.roomId,
+    legacyClientId: session.legacyClientId ?? null,
+    simulated: session.simulated,
+    open: !session.ended,
+    sent: session.sent.map((sent: Message) => toJson(schema, sent as never)),
+  };
+}
+
+function protoJson<T extends DescMessage>(schema: T, value: unknown) {
+  if (!isJsonObject(value)) return badRequest('"event" as the JSON form of the event');
+  try {
+    return fromJson(schema, value as JsonValue);
+  } catch (error) {
+    return badRequest(`"event" as the JSON form of ${schema.typeName} (${errorText(error)})`);
+  }
+}
+
+function pushMessage(body: JsonObject): PushMessage {
+  const data = body["data"];
+  if (!isJsonObject(data) || !Object.values(data).every((value) => typeof value === "string")) {
+    return badRequest('"data" as an object of strings');
+  }
+  const notification = body["notification"];
+  if (notification === undefined) return { data: data as Record<string, string> };
+  if (!isJsonObject(notification)) return badRequest('"notification" as an object');
+  const part: PushNotification = { title: text(notification, "title") };
+  if (notification["body"] !== undefined) part.body = String(notification["body"]);
+  const locKey = notification["bodyLocKey"];
+  if (locKey !== undefined) {
+    const known = LOC_KEYS.find((key) => key === locKey);
+    part.bodyLocKey = known ?? badRequest(`"bodyLocKey" of ${LOC_KEYS.join(", ")}`);
+  }
+  const args = notification["bodyLocArgs"];
+  if (args !== undefined) {
+    if (!Array.isArray(args) || !args.every((arg) => typeof arg === "string")) {
+      return badRequest('"bodyLocArgs" as a list of strings');
+    }
+    part.bodyLocArgs = args;
+  }
+  return { data: data as Record<string, string>, notification: part };
 }
 
 /**
@@ -135,6 +373,20 @@ function badRequest(expected: string): never {
 function text(body: JsonObject, key: string): string {
   const value = body[key];
   return typeof value === "string" && value !== "" ? value : badRequest(`a string "${key}"`);
+}
+
+function message(body: JsonObject): string {
+  const value = body["message"];
+  return typeof value === "string" ? value : "";
+}
+
+function uuid(body: JsonObject, key: string): UUID {
+  try {
+    return UUID.fromString(text(body, key));
+  } catch {
+    // Reported as what was expected; the parse error adds nothing.
+    return badRequest(`an id text "${key}"`);
+  }
 }
 
 function optionalText(body: JsonObject, key: string): string | undefined {

@@ -10,7 +10,8 @@ export interface OpenStream {
  * The calls that are still open (streams, and any call held by a delay), so that a test
  * can end them on demand: a held stream then closes with OK before its first message, a
  * running one's handler sees its signal abort and ends the call with OK, as the service
- * does when it closes a stream; a held unary call is released and answers as usual.
+ * does when it closes a stream; a held unary call is released and answers as usual. Ended
+ * with an error (`ConnectError` as the abort reason), they fail with its status instead.
  */
 export class OpenStreams {
   readonly #open = new Map<AbortController, string>();
@@ -28,12 +29,15 @@ export class OpenStreams {
     };
   }
 
-  /** Ends the open calls of one key, or all; returns how many were ended. */
-  end(key?: string): number {
+  /**
+   * Ends the open calls of one key, or all; returns how many were ended. With an error
+   * the streams fail with its status instead of closing with OK.
+   */
+  end(key?: string, error?: Error): number {
     let count = 0;
     for (const [controller, openKey] of this.#open) {
       if (key !== undefined && openKey !== key) continue;
-      controller.abort();
+      controller.abort(error);
       this.#open.delete(controller);
       count++;
     }

@@ -29,7 +29,7 @@ export function addCoreInvitationService(router: ConnectRouter, context: Backend
       const caller = callerOf(state, handler);
       const room = roomFor(state, request.roomId, caller);
       const createResultList = request.inviteeList.map((inviteeBytes) => {
-        const errorCode = invite(state, caller, room.id, inviteeBytes);
+        const errorCode = invite(context, caller, room.id, inviteeBytes);
         return { inviteeId: inviteeBytes, errorCode };
       });
       return { createResultList };
@@ -57,13 +57,17 @@ export function addCoreInvitationService(router: ConnectRouter, context: Backend
   });
 }
 
-/** One invitee's result: a per-invitee code, never a failure of the whole call. */
+/**
+ * One invitee's result: a per-invitee code, never a failure of the whole call. A new
+ * invitation reaches the invitee's devices as a push.
+ */
 function invite(
-  state: BackendState,
+  context: BackendContext,
   inviter: UserRecord,
   roomId: bigint,
   inviteeBytes: Uint8Array,
 ): invitationPb.ErrorCode {
+  const { state } = context;
   const inviteeId = legacyIdOf(inviteeBytes);
   const invitee = inviteeId === undefined ? undefined : state.users.get(inviteeId);
   if (!invitee || !canSeeUser(state, inviter, invitee)) return ErrorCode.NOT_FOUND;
@@ -85,6 +89,7 @@ function invite(
     updatedAt: at,
   };
   state.invitations.set(record.id.key, record);
+  if (room) context.messaging.pushInvitation(invitee.id, room, inviter);
   return ErrorCode.UNSPECIFIED;
 }
 

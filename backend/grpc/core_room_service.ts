@@ -5,10 +5,10 @@ import type { BackendState, RoomRecord, UserRecord } from "../state/backend_stat
 import { callerOf, isLivecastViewer, roomFor } from "./access";
 import { roomPb } from "./proto";
 import { legacyBytes, legacyIdOf, requireLegacyId, timestampOf } from "./wire_ids";
+import { joinRoom as join, leaveRoom, LIVECAST_CASTS_LIMIT, runningCasts } from "./room_membership";
 import { roomMessage } from "./wire_messages";
 
-export const LIVECAST_USERS_LIMIT = "The livecast has reached the maximum users limit.";
-export const LIVECAST_CASTS_LIMIT = "The organization has reached the maximum livecast limit.";
+export { LIVECAST_CASTS_LIMIT, LIVECAST_USERS_LIMIT } from "./room_membership";
 
 const ROOM_KEY = /^\d{6}$/;
 const MAX_NAME_LENGTH = 100;
@@ -48,14 +48,7 @@ export function addCoreRoomService(router: ConnectRouter, context: BackendContex
     leave(request, handler) {
       const caller = callerOf(state, handler);
       const room = existingRoom(state, request.id);
-      if (!state.isMember(room, caller.id)) return { ok: false };
-      state.removeMember(room, caller.id);
-      if (room.isTemporary && room.members.length === 0) {
-        // An emptied private talk or livecast is over: it leaves every list and limit.
-        state.rooms.delete(room.id);
-        logger.info(`room ${room.id}: temporary room closed`);
-      }
-      return { ok: true };
+      return { ok: leaveRoom(state, room, caller.id, logger) };
     },
 
     updateLastActivity(request, handler) {
@@ -214,24 +207,4 @@ function roomName(name: string): string {
     );
   }
   return trimmed;
-}
-
-function runningCasts(state: BackendState, organizationId: bigint): number {
-  return [...state.rooms.values()].filter(
-    (room) => room.livecast && room.organizationId === organizationId,
-  ).length;
-}
-
-/** Adds the caller to a room by key or share code, within the room's limits. */
-function join(state: BackendState, room: RoomRecord, caller: UserRecord): void {
-  if (state.isMember(room, caller.id)) return;
-  if (room.livecast) {
-    const limit = state.organizations.get(room.organizationId)?.livecastConfig?.maxUsers;
-    if (limit !== undefined && room.members.length >= limit) {
-      throw new ConnectError(LIVECAST_USERS_LIMIT, Code.ResourceExhausted);
-    }
-  } else if (room.maxUsers > 0 && room.members.length >= room.maxUsers) {
-    throw new ConnectError("the room is full", Code.ResourceExhausted);
-  }
-  state.addMember(room, caller.id);
 }

@@ -96,8 +96,7 @@ export function addCoreUserService(router: ConnectRouter, context: BackendContex
     registerUserDeviceForSns(request, handler) {
       const caller = callerOf(state, handler);
       if (request.deviceToken === "") return { ok: false };
-      if (!caller.deviceTokens.includes(request.deviceToken))
-        caller.deviceTokens.push(request.deviceToken);
+      state.registerPushToken(caller, request.deviceToken, "deviceTokens");
       return { ok: true };
     },
   });

@@ -43,6 +43,8 @@ export function grpcGuard(deps: GrpcDeps): Interceptor {
         );
       }
       const endedByTest = open.signal.aborted && !closing.aborted && !request.signal.aborted;
+      // Broken by a test while it was held: the status comes before anything else.
+      if (endedByTest && open.signal.reason instanceof ConnectError) throw open.signal.reason;
       request.contextValues.set(grantKey, authenticate(context.tokens, request.header));
       request.contextValues.set(openSignalKey, open.signal);
       const tapped = request.stream
@@ -84,9 +86,12 @@ function authenticate(tokens: GrpcDeps["context"]["tokens"], header: Headers): A
   return check.grant;
 }
 
+/** Long streams (voice) keep their first messages only, so the log stays bounded. */
+const TAPPED_MESSAGES = 1000;
+
 async function* tap<T>(messages: AsyncIterable<T>, into: unknown[]): AsyncIterable<T> {
   for await (const message of messages) {
-    into.push(message);
+    if (into.length < TAPPED_MESSAGES) into.push(message);
     yield message;
   }
 }

@@ -8,6 +8,8 @@ import { addCoreInvitationService } from "./core_invitation_service";
 import { addCoreOrganizationService } from "./core_organization_service";
 import { addCoreRoomService } from "./core_room_service";
 import { addCoreUserService } from "./core_user_service";
+import { addMessagingRoomService } from "./messaging_room_service";
+import { addMessagingUserService } from "./messaging_user_service";
 
 /** What the gRPC services share with the rest of the backend. */
 export interface GrpcDeps {
@@ -25,4 +27,6 @@ export function grpcServices(router: ConnectRouter, deps: GrpcDeps): void {
   addCoreInvitationService(router, deps.context);
   addCoreOrganizationService(router, deps.context);
   addAuthorizationService(router, deps.context);
+  addMessagingRoomService(router, deps.context);
+  addMessagingUserService(router, deps.context);
 }

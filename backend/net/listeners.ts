@@ -1,4 +1,4 @@
-import { createServer as createHttp1Server } from "node:http";
+import { createServer as createHttp1Server, type IncomingMessage } from "node:http";
 import {
   createServer as createHttp2Server,
   createSecureServer,
@@ -10,6 +10,7 @@ import {
   type Server,
   type Socket,
 } from "node:net";
+import type { Duplex } from "node:stream";
 import type { NodeHandler } from "./node_handler";
 
 export type Scheme = "http" | "https";
@@ -17,8 +18,12 @@ export type Scheme = "http" | "https";
 /** Answers every request of one listener; `scheme` tells which listener took it. */
 export type SchemeHandler = (scheme: Scheme) => NodeHandler;
 
+/** Takes an HTTP/1.1 upgrade request (a WebSocket) of one listener. */
+export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
 export interface ListenOptions {
   handler: SchemeHandler;
+  upgrade: (scheme: Scheme) => UpgradeHandler;
   keyPem: string;
   certPem: string;
   /** 0 picks a free port. */
@@ -39,7 +44,7 @@ const HTTP2_PREFACE_START = "PRI";
 /**
  * Opens the two loopback listeners. The plain port speaks HTTP/2 without TLS (gRPC) and
  * HTTP/1.1 (REST, DNS-over-HTTPS) on the same socket, told apart by the first bytes; the
- * TLS port offers both through ALPN.
+ * TLS port offers both through ALPN. WebSocket upgrades of either go to `upgrade`.
  */
 export async function openListeners(options: ListenOptions): Promise<Listeners> {
   const sockets = new Set<Socket>();
@@ -57,6 +62,7 @@ export async function openListeners(options: ListenOptions): Promise<Listeners> 
   const plainHandler = options.handler("http");
   const h2c = createHttp2Server(plainHandler);
   const http1 = createHttp1Server(plainHandler);
+  http1.on("upgrade", options.upgrade("http"));
   trackSessions(h2c);
   const plain = createNetServer((socket) => {
     track(socket);
@@ -77,6 +83,7 @@ export async function openListeners(options: ListenOptions): Promise<Listeners> 
   );
   trackSessions(secure);
   secure.on("connection", track);
+  secure.on("upgrade", options.upgrade("https"));
 
   const plainPort = await listen(plain, options.plainPort);
   const tlsPort = await listen(secure, options.tlsPort);

@@ -18,7 +18,8 @@ export interface RestRequest {
 export interface RestReply {
   status: number;
   headers?: Record<string, string>;
-  body?: string;
+  /** Text goes out as UTF-8, bytes as they stand. */
+  body?: string | Uint8Array;
 }
 
 export type RestHandler = (request: RestRequest) => RestReply | Promise<RestReply>;
@@ -48,6 +49,9 @@ export const reply = {
   },
   empty(status: number): RestReply {
     return { status };
+  },
+  bytes(status: number, body: Uint8Array, headers: Record<string, string>): RestReply {
+    return { status, headers, body };
   },
 };
 

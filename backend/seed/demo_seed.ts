@@ -1,4 +1,4 @@
-import type { OrganizationFeatures, Seed } from "./seed_types";
+import type { OrganizationFeatures, Seed, SeedMessage, SeedTranscriptLine } from "./seed_types";
 
 /**
  * The demo organization the backend starts with. Everything here is demo data: the
@@ -40,6 +40,58 @@ export const NIGHT_SHIFT = 5004n;
 export const JOINT_OPS = 5005n;
 export const FRONT_OFFICE_LIVE = 5006n;
 export const HARBOR_DECK = 5101n;
+
+const MINUTE = 60_000;
+const CHAT_LINES = [
+  "Morning, everyone.",
+  "Truck 3 is at the gate.",
+  "Copy that.",
+  "Who has the forklift keys?",
+  "Front desk has them.",
+  "Delivery for Acme at 10:30.",
+  "Please sign for the parcel.",
+  "On my way",
+  "Lunch at noon?",
+  "Dock 2 is clear.",
+];
+
+/**
+ * Front Office's chat: 42 messages about 40 minutes apart (over a day, so the history
+ * crosses midnight), an image, and two repeats by one sender 1.9 s and 2.0 s apart.
+ */
+function frontOfficeChat(): SeedMessage[] {
+  const senders = [AIKO_ADMIN, BEN_MANAGER, CHIKA_MEMBER, DAN_MEMBER];
+  const history = Array.from({ length: 42 }, (_, i) => ({
+    userId: senders[i % senders.length] ?? AIKO_ADMIN,
+    text: CHAT_LINES[i % CHAT_LINES.length] ?? "",
+    agoMs: (45 - i) * 40 * MINUTE,
+  }));
+  return [
+    ...history,
+    { userId: AIKO_ADMIN, text: "", agoMs: 3 * MINUTE, imageColor: [233, 84, 32] },
+    { userId: BEN_MANAGER, text: "Copy that.", agoMs: 2 * MINUTE },
+    { userId: BEN_MANAGER, text: "Copy that.", agoMs: 2 * MINUTE - 1900 },
+    { userId: DAN_MEMBER, text: "Roger.", agoMs: MINUTE },
+    { userId: DAN_MEMBER, text: "Roger.", agoMs: MINUTE - 2000 },
+  ];
+}
+
+/** Front Office's transcript: 24 lines 90 s apart, and repeats 1.9 s and 2.0 s apart. */
+function frontOfficeTranscript(): SeedTranscriptLine[] {
+  const speakers = [AIKO_ADMIN, BEN_MANAGER];
+  const lines = Array.from({ length: 24 }, (_, i) => ({
+    userId: speakers[i % speakers.length] ?? AIKO_ADMIN,
+    text: CHAT_LINES[(i + 3) % CHAT_LINES.length] ?? "",
+    agoMs: (30 - i) * 90_000,
+  }));
+  return [
+    ...lines,
+    { userId: AIKO_ADMIN, text: "Gate is open.", agoMs: 40_000 },
+    { userId: AIKO_ADMIN, text: "Gate is open.", agoMs: 38_100 },
+    { userId: BEN_MANAGER, text: "Thanks.", agoMs: 20_000 },
+    { userId: BEN_MANAGER, text: "Thanks.", agoMs: 18_000 },
+  ];
+}
 
 export const demoSeed: Seed = {
   organizations: [
@@ -222,6 +274,8 @@ export const demoSeed: Seed = {
         { id: "rec-4", userId: 1999n, createdAt: "2025-05-19T15:00:00Z", file: "rec-4.mp4" },
         { id: "rec-5", userId: BEN_MANAGER, createdAt: "2024-12-24T18:00:00Z", file: "rec-5.mp4" },
       ],
+      messages: frontOfficeChat(),
+      transcript: frontOfficeTranscript(),
     },
     {
       id: WAREHOUSE,
@@ -231,6 +285,10 @@ export const demoSeed: Seed = {
       members: [AIKO_ADMIN, CHIKA_MEMBER, DAN_MEMBER, MINUTES_BOT],
       maxUsers: 50,
       joinKey: "314159",
+      messages: [
+        { userId: CHIKA_MEMBER, text: "Pallets for bay 4 are wrapped.", agoMs: 50 * MINUTE },
+        { userId: DAN_MEMBER, text: "Thanks, loading now.", agoMs: 45 * MINUTE },
+      ],
     },
     {
       id: MANAGERS,

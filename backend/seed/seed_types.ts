@@ -90,6 +90,25 @@ export interface SeedRoom {
   /** A six-digit join key handed out at start, valid for a day. */
   joinKey?: string;
   recordings?: SeedRecording[];
+  /** The chat history, in any order. */
+  messages?: SeedMessage[];
+  /** Past lines of the live transcript, in any order. */
+  transcript?: SeedTranscriptLine[];
+}
+
+/** Times are milliseconds before the backend starts, so the history is always recent. */
+export interface SeedMessage {
+  userId: bigint;
+  text: string;
+  agoMs: number;
+  /** A PNG image of this colour attached to the message. */
+  imageColor?: readonly [number, number, number];
+}
+
+export interface SeedTranscriptLine {
+  userId: bigint;
+  text: string;
+  agoMs: number;
 }
 
 export interface SeedRecording {

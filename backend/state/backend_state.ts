@@ -39,8 +39,10 @@ export interface UserRecord {
   sharedDevice?: SharedDevice;
   botName: string;
   icon?: Uint8Array;
-  /** Push tokens registered for the user, newest last. */
+  /** Push tokens registered for the user (RegisterUserDeviceForSns), newest last. */
   deviceTokens: string[];
+  /** Push tokens registered for the user (RegisterFCM), newest last. */
+  fcmTokens: string[];
   createdAt: number;
   updatedAt: number;
 }
@@ -151,6 +153,7 @@ export class BackendState {
         botName: user.botName ?? "",
         ...(user.iconColor ? { icon: solidColourPng(user.iconColor) } : {}),
         deviceTokens: [],
+        fcmTokens: [],
         createdAt: start,
         updatedAt: start,
       });
@@ -291,6 +294,20 @@ export class BackendState {
     const record = this.roomKeys.get(key);
     if (!record || record.expiresAt <= this.now()) return undefined;
     return this.rooms.get(record.roomId);
+  }
+
+  /**
+   * Registers a push token for a user. A token names one device, so it leaves any other
+   * user it was registered for: after a sign-in as someone else on a shared phone, the
+   * previous user's messages no longer reach it.
+   */
+  registerPushToken(user: UserRecord, token: string, list: "deviceTokens" | "fcmTokens"): void {
+    for (const other of this.users.values()) {
+      if (other === user) continue;
+      other.deviceTokens = other.deviceTokens.filter((known) => known !== token);
+      other.fcmTokens = other.fcmTokens.filter((known) => known !== token);
+    }
+    if (!user[list].includes(token)) user[list].push(token);
   }
 
   newFixedPhraseId(): number {

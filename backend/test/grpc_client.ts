@@ -4,12 +4,16 @@ import { createGrpcTransport } from "@connectrpc/connect-node";
 import type { RunningBackend } from "../backend";
 import { httpCall } from "./http_call";
 
-/** A client of one service over real gRPC, sending `token()` as the bearer token. */
+/**
+ * A client of one service over real gRPC, sending `token()` as the bearer token and any
+ * `metadata` (the messaging calls' "roomid", "legacyclientid", "userid") on every call.
+ */
 export function grpcClient<T extends DescService>(
   service: T,
   backend: RunningBackend,
   token: () => string | undefined,
   scheme: "http" | "https" = "http",
+  metadata: Record<string, string> = {},
 ): Client<T> {
   const transport = createGrpcTransport({
     baseUrl: scheme === "https" ? backend.tlsUrl : backend.plainUrl,
@@ -18,6 +22,7 @@ export function grpcClient<T extends DescService>(
       (next) => (request) => {
         const bearer = token();
         if (bearer !== undefined) request.header.set("authorization", `Bearer ${bearer}`);
+        for (const [name, value] of Object.entries(metadata)) request.header.set(name, value);
         return next(request);
       },
     ],

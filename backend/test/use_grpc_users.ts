@@ -24,8 +24,9 @@ export function useGrpcUsers(backend: TestBackend) {
       service: T,
       name: LoginName,
       scheme: "http" | "https" = "http",
+      metadata: Record<string, string> = {},
     ): Client<T> {
-      return grpcClient(service, backend.running, () => tokens.get(name), scheme);
+      return grpcClient(service, backend.running, () => tokens.get(name), scheme, metadata);
     },
   };
 }
