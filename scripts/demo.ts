@@ -11,6 +11,7 @@ const backend = await startBackend({
   tlsPort: 50443,
   controlPort: 50090,
   mdnsPort: 50353,
+  pushPort: 50091,
   certDir: join(root, ".run", "backend-ca"),
 });
 const host = await startHost({
@@ -22,7 +23,7 @@ const host = await startHost({
 
 console.log(
   [
-    `Simulated backend: ${backend.tlsUrl} (TLS), ${backend.plainUrl} (plain)`,
+    `Simulated backend: ${backend.tlsUrl} (TLS), ${backend.plainUrl} (plain), push hub ${backend.pushUrl}`,
     "Demo accounts (demo data):",
     ...backend.accounts.map(
       (account) => `  ${account.t4wId}  ${account.kind}: ${account.login}  ${account.secret}`,
