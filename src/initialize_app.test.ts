@@ -4,6 +4,7 @@ import { Speaker } from "./data/models/audio/speaker";
 import { Crash } from "./data/models/firebase/crash";
 import { PhoneState } from "./data/models/phone/phone_state";
 import { TalkState } from "./data/models/talk/talk_state";
+import { LegacyTts } from "./data/models/tts/legacy_tts";
 import { getIt, type ServiceToken } from "./global";
 import { initializeApp, type StartUpSteps } from "./initialize_app";
 import { bindMemoryPlatform, type MemoryPlatform } from "./platform/platform";
@@ -31,7 +32,7 @@ describe("initializeApp", () => {
     expect(shown).toBe(1);
     expect(memory.firebaseInit.calls).toBe(1);
     expect(memory.foregroundService.records.map((r) => r.kind)).toEqual(["init"]);
-    const tokens: ServiceToken<object>[] = [PhoneState, Mic, Speaker, TalkState, Crash];
+    const tokens: ServiceToken<object>[] = [PhoneState, Mic, Speaker, TalkState, LegacyTts, Crash];
     for (const token of tokens) {
       expect(getIt.get(token)).toBeInstanceOf(token);
     }

@@ -9,7 +9,12 @@ import { Crash, CrashImpl } from "./data/models/firebase/crash";
 import { PhoneState, PhoneStateImpl } from "./data/models/phone/phone_state";
 import { TalkSettingsModel, TalkSettingsModelImpl } from "./data/models/talk/talk_settings_model";
 import { TalkState, TalkStateImpl } from "./data/models/talk/talk_state";
+import { LegacyTts, LegacyTtsImpl } from "./data/models/tts/legacy_tts";
+import { webSocketReadOut } from "./data/models/tts/read_out_socket";
 import { Tts, TtsImpl } from "./data/models/tts/tts";
+import { Host } from "./environment/host";
+import { LookupResultExt } from "./environment/lookup_result";
+import { platform } from "./platform/platform";
 import {
   ClientChannelProvider,
   CachedClientChannelProvider,
@@ -25,7 +30,7 @@ import { ReadWriteLock } from "./util/read_write_lock";
 // Each singleton is built at registration, so whatever its constructor starts (the
 // phone-state subscription, the microphone's device query) starts here, in this order.
 
-// Until the room registry is registered, the microphone sees no rooms.
+// Until the room registry is registered, the microphone and the read-out see no rooms.
 const noRooms: RoomDirectory = { get: () => undefined, listAll: () => [] };
 
 function setupTamsuBackend(): void {
@@ -58,6 +63,21 @@ function setupDataModel(): void {
   getIt.registerSingleton(TalkState, new TalkStateImpl());
 }
 
+function setupTts(): void {
+  getIt.registerSingleton(
+    LegacyTts,
+    new LegacyTtsImpl({
+      toipEndpoint: async (t4wId) => {
+        const environment = await getIt.get(EnvironmentProvider).provide(t4wId);
+        return LookupResultExt.asUri(environment.get(Host.toip));
+      },
+      accessToken: async () => (await getIt.get(AuthenticatorProvider).provide()).token(),
+      openSocket: webSocketReadOut(platform.webSocket),
+      rooms: () => noRooms,
+    }),
+  );
+}
+
 function setupFirebase(): void {
   getIt.registerSingleton(Crash, new CrashImpl());
   getIt.registerSingleton(Analytics, new AnalyticsImpl());
@@ -70,5 +90,6 @@ export function setupDepencency(): void {
   setupPhone();
   setupAudio();
   setupDataModel();
+  setupTts();
   setupFirebase();
 }

@@ -40,6 +40,8 @@ import { BridgeHttpClientPort } from "./http/bridge_http_client";
 import { HttpClientPort, type HttpClientFn } from "./http/http_client_port";
 import { indexedDbSecureBackend } from "./indexed_db_secure_backend";
 import { BridgeMdnsClientPort } from "./mdns_bridge";
+import { BridgeWebSocketPort } from "./websocket_bridge";
+import { WebSocketPort, type WebSocketChannel } from "./websocket_client";
 import { MdnsClientPort, type MdnsClient } from "./mdns_client";
 import { MemoryPermissions, type Permissions } from "./permissions";
 import { ScriptedPhoneCallState, type PhoneCallState } from "./phone_call_state";
@@ -75,6 +77,7 @@ export interface Platform {
   readonly tempFiles: TempFiles;
   readonly httpClient: HttpClientPort;
   readonly mdns: MdnsClientPort;
+  readonly webSocket: WebSocketPort;
   readonly webAuthSession: WebAuthSession;
 }
 
@@ -162,6 +165,9 @@ export const platform: Platform = {
   get mdns() {
     return current().mdns;
   },
+  get webSocket() {
+    return current().webSocket;
+  },
   get webAuthSession() {
     return current().webAuthSession;
   },
@@ -188,10 +194,17 @@ class OfflineMdnsClientPort extends MdnsClientPort {
   }
 }
 
+class OfflineWebSocketPort extends WebSocketPort {
+  async connect(): Promise<WebSocketChannel> {
+    throw new Error("WebSocket: no network");
+  }
+}
+
 /** The network ports a binding uses: tests hand in the Node ones, the page the bridge's. */
 export interface NetworkPorts {
   httpClient?: HttpClientPort;
   mdns?: MdnsClientPort;
+  webSocket?: WebSocketPort;
 }
 
 function browserRecorderMedia(): RecorderMedia {
@@ -228,6 +241,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink): BrowserPlatform {
     tempFiles,
     httpClient,
     mdns: bridge === undefined ? new OfflineMdnsClientPort() : new BridgeMdnsClientPort(bridge),
+    webSocket: bridge === undefined ? new OfflineWebSocketPort() : new BridgeWebSocketPort(bridge),
     webAuthSession: new FollowingWebAuthSession(httpClient, dialogFormFiller(window.document)),
   };
   bound = browser;
@@ -255,6 +269,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     tempFiles,
     httpClient: network.httpClient ?? new OfflineHttpClientPort(),
     mdns: network.mdns ?? new OfflineMdnsClientPort(),
+    webSocket: network.webSocket ?? new OfflineWebSocketPort(),
     webAuthSession: new MemoryWebAuthSession(),
   };
   bound = memory;
