@@ -12,8 +12,12 @@ interface Reader {
   closed: Promise<number>;
 }
 const sockets: WebSocket[] = [];
+// A refused handshake leaves the client connecting; ending it then reports an error that
+// says just that, so it is kept here instead of escaping the test.
+const socketErrors: Error[] = [];
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.terminate();
+  socketErrors.splice(0);
 });
 
 /** Opens the feed as the app does: an upgrade of "/" with the bearer header. */
@@ -28,6 +32,7 @@ function openFeed(
     ...(scheme === "wss" ? { ca: caPem } : {}),
   });
   sockets.push(socket);
+  socket.on("error", (error) => socketErrors.push(error));
   const frames: string[] = [];
   socket.on("message", (data) => frames.push(String(data)));
   const closed = new Promise<number>((resolve) => socket.once("close", resolve));
