@@ -10,7 +10,7 @@ import { NodeHttpClientPort } from "../src/platform/http/node_http_client";
 import { nodeSocketFactory } from "../src/platform/testing/node_bridge_socket";
 import { setConsoleLogging } from "../src/util/debug_log";
 import { startHost } from "../native/host/host";
-import { echoClient, RequestQueue, type EchoClient } from "../native/host/testing/echo_client";
+import { echoClient, timePingPong, type EchoClient } from "../native/host/testing/echo_client";
 import { startEchoServer } from "../native/host/testing/echo_server";
 import { launchBrowser } from "../e2e/browser";
 import { buildProbe } from "../e2e/build_probe";
@@ -32,23 +32,6 @@ async function timeUnary(client: EchoClient, count: number): Promise<number[]> {
     const started = performance.now();
     await client.say({ text: "ping" });
     times.push(performance.now() - started);
-  }
-  return times;
-}
-
-async function timePingPong(client: EchoClient, count: number): Promise<number[]> {
-  const requests = new RequestQueue<{ text: string }>();
-  const replies = client.chat(requests)[Symbol.asyncIterator]();
-  const times: number[] = [];
-  for (let index = 0; index < count; index++) {
-    const started = performance.now();
-    requests.push({ text: "ping" });
-    await replies.next();
-    times.push(performance.now() - started);
-  }
-  requests.end();
-  while (!(await replies.next()).done) {
-    // Drain "end of input".
   }
   return times;
 }

@@ -53,3 +53,21 @@ export class RequestQueue<T> implements AsyncIterable<T> {
     }
   }
 }
+
+/** Times each request-and-reply round on one bidirectional stream, in milliseconds. */
+export async function timePingPong(client: EchoClient, count: number): Promise<number[]> {
+  const requests = new RequestQueue<{ text: string }>();
+  const replies = client.chat(requests)[Symbol.asyncIterator]();
+  const times: number[] = [];
+  for (let index = 0; index < count; index++) {
+    const started = performance.now();
+    requests.push({ text: "ping" });
+    await replies.next();
+    times.push(performance.now() - started);
+  }
+  requests.end();
+  while (!(await replies.next()).done) {
+    // Drain "end of input".
+  }
+  return times;
+}

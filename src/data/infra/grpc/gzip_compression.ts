@@ -1,5 +1,6 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import type { Compression } from "@connectrpc/connect/protocol";
+import { concatBytes } from "../../../util/bytes";
 
 async function pipeThrough(
   bytes: Uint8Array,
@@ -26,13 +27,7 @@ async function pipeThrough(
     }
     chunks.push(value);
   }
-  const all = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return all;
+  return concatBytes(chunks);
 }
 
 /** gzip on the platform's compression streams, the same in the page and in Node. */
