@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ConnectRouter } from "@connectrpc/connect";
@@ -25,7 +24,7 @@ import { SimulatedMembers } from "./members/simulated_members";
 import { voicePhrase } from "./members/voice_phrase";
 import { Messaging } from "./messaging/messaging";
 import { loadSeedMessages } from "./messaging/seed_messages";
-import { openListeners, type Scheme } from "./net/listeners";
+import { listen, openListeners, type Scheme } from "./net/listeners";
 import type { NodeHandler } from "./net/node_handler";
 import { refuseUpgrade } from "./net/refuse_upgrade";
 import { generateTestCertificates } from "./net/tls_certificate";
@@ -330,14 +329,4 @@ async function settled(done: () => boolean, ms: number): Promise<void> {
   }
   // One more turn, so the last trailers leave the sockets.
   await new Promise((resolve) => setImmediate(resolve));
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, LOOPBACK, () => {
-      server.off("error", reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }

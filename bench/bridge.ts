@@ -10,7 +10,12 @@ import { NodeHttpClientPort } from "../src/platform/http/node_http_client";
 import { nodeSocketFactory } from "../src/platform/testing/node_bridge_socket";
 import { setConsoleLogging } from "../src/util/debug_log";
 import { startHost } from "../native/host/host";
-import { echoClient, timePingPong, type EchoClient } from "../native/host/testing/echo_client";
+import {
+  echoClient,
+  timePingPong,
+  timeUnary,
+  type EchoClient,
+} from "../native/host/testing/echo_client";
 import { startEchoServer } from "../native/host/testing/echo_server";
 import { launchBrowser } from "../e2e/browser";
 import { buildProbe } from "../e2e/build_probe";
@@ -24,16 +29,6 @@ const rounds = 5;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function timeUnary(client: EchoClient, count: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let index = 0; index < count; index++) {
-    const started = performance.now();
-    await client.say({ text: "ping" });
-    times.push(performance.now() - started);
-  }
-  return times;
 }
 
 async function timeServerStream(client: EchoClient, count: number): Promise<number> {

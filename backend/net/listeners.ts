@@ -116,7 +116,8 @@ function dispatchByPreface(socket: Socket, dispatch: (isHttp2: boolean) => void)
   socket.on("error", () => socket.destroy());
 }
 
-function listen(server: Server, port: number): Promise<number> {
+/** Listens on loopback; resolves with the port (a free one for 0). */
+export function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, LOOPBACK, () => {

@@ -71,3 +71,14 @@ export async function timePingPong(client: EchoClient, count: number): Promise<n
   }
   return times;
 }
+
+/** Times each unary call, in milliseconds. */
+export async function timeUnary(client: EchoClient, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let index = 0; index < count; index++) {
+    const started = performance.now();
+    await client.say({ text: "ping" });
+    times.push(performance.now() - started);
+  }
+  return times;
+}
