@@ -1,24 +1,85 @@
+import { toDisposable, type IDisposable } from "../util/lifecycle";
+
 /**
  * Time and chance for the whole app. Everything that waits, schedules or draws a random
- * number goes through here, so tests drive it with Vitest's fake timers (which replace
- * the globals these read) and a seeded random source.
+ * number goes through here. Tests either fake the process's timers (the system clock
+ * reads them) or install a `ManualClock` with `setClock`, which leaves real time alone for
+ * anything else in the process, such as an in-process simulated backend.
  */
-export type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
+declare const timerBrand: unique symbol;
+/** A scheduled callback, for `clearTimeout`. */
+export type TimerHandle = { readonly [timerBrand]: never };
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  /** Milliseconds from an arbitrary origin that never goes back; for measuring spans. */
+  monotonic(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+const systemClock: Clock = {
+  now: () => Date.now(),
+  monotonic: () => globalThis.performance.now(),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as TimerHandle,
+  clearTimeout: (handle) =>
+    globalThis.clearTimeout(handle as unknown as ReturnType<typeof globalThis.setTimeout>),
+};
+
+let currentClock: Clock = systemClock;
+
+/** Replaces the app's clock; tests pass a `ManualClock` and restore with `undefined`. */
+export function setClock(next: Clock | undefined): void {
+  currentClock = next ?? systemClock;
+}
+
+/** The reason a wait ends with when its signal carries none of its own. */
+export function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException("The operation was aborted.", "AbortError");
+}
 
 export const clock = {
-  /** Milliseconds since the Unix epoch. */
   now(): number {
-    return Date.now();
+    return currentClock.now();
+  },
+  monotonic(): number {
+    return currentClock.monotonic();
   },
   setTimeout(callback: () => void, ms: number): TimerHandle {
-    return globalThis.setTimeout(callback, ms);
+    return currentClock.setTimeout(callback, ms);
   },
   clearTimeout(handle: TimerHandle): void {
-    globalThis.clearTimeout(handle);
+    currentClock.clearTimeout(handle);
   },
-  /** Resolves after `ms` milliseconds. */
-  delay(ms: number): Promise<void> {
-    return new Promise((resolve) => globalThis.setTimeout(resolve, ms));
+  /** Calls `callback` after `ms` unless disposed first; an owner adds it to its store. */
+  timer(ms: number, callback: () => void): IDisposable {
+    const source = currentClock;
+    const handle = source.setTimeout(() => {
+      disposable.dispose();
+      callback();
+    }, ms);
+    const disposable = toDisposable(() => source.clearTimeout(handle), "timer");
+    return disposable;
+  },
+  /**
+   * Resolves after `ms` milliseconds. With a signal, an abort ends the wait at once: the
+   * promise rejects with the signal's reason and the timer is cleared.
+   */
+  delay(ms: number, signal?: AbortSignal): Promise<void> {
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
+    const source = currentClock;
+    return new Promise((resolve, reject) => {
+      const onAbort = () => {
+        source.clearTimeout(handle);
+        reject(abortReason(signal!));
+      };
+      const handle = source.setTimeout(() => {
+        signal?.removeEventListener("abort", onAbort);
+        resolve();
+      }, ms);
+      signal?.addEventListener("abort", onAbort, { once: true });
+    });
   },
 };
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clock } from "../platform/clock";
+import { clock, setClock } from "../platform/clock";
+import { ManualClock } from "../platform/testing/manual_clock";
 import { captureLogs, logLines } from "../test/log_capture";
 import { CancelableTask, type TaskContext } from "./cancelable_task";
 
@@ -65,5 +66,44 @@ describe("CancelableTask", () => {
     const task = CancelableTask.spawn(body);
     await task.finished;
     expect(logLines(records)).toEqual(["CancelableTask: body failed: Error: stream gone"]);
+  });
+});
+
+describe("CancelableTask's signal", () => {
+  afterEach(() => {
+    setClock(undefined);
+  });
+
+  it("ends the body's wait at once on cancel, quietly, and clears the timer", async () => {
+    const records = captureLogs();
+    const manual = new ManualClock();
+    setClock(manual);
+    const steps: string[] = [];
+    const task = CancelableTask.spawn(async (context) => {
+      steps.push("waiting");
+      await clock.delay(60_000, context.signal);
+      steps.push("woke");
+    });
+    expect(manual.pendingCount).toBe(1);
+
+    await task.cancel();
+    await task.finished;
+    expect(steps).toEqual(["waiting"]);
+    expect(manual.pendingCount).toBe(0);
+    expect(task.isCancelled).toBe(true);
+    expect(logLines(records)).toEqual([]);
+  });
+
+  it("still logs a body that fails for another reason after cancel", async () => {
+    const records = captureLogs();
+    const task = CancelableTask.spawn(async (context) => {
+      await new Promise<void>((resolve) =>
+        context.signal.addEventListener("abort", () => resolve()),
+      );
+      throw new Error("socket closed badly");
+    });
+    await task.cancel();
+    await task.finished;
+    expect(logLines(records)).toEqual(["CancelableTask: body failed: Error: socket closed badly"]);
   });
 });

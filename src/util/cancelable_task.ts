@@ -1,21 +1,45 @@
 import { debugLog, errorText } from "./debug_log";
+import type { IDisposable } from "./lifecycle";
 
-/** What a task's body sees of its task: whether it has been told to stop. */
+/** What a task's body sees of its task: whether it has been told to stop, and a signal. */
 export interface TaskContext {
   readonly cancelled: boolean;
+  /** Aborted on cancel: pass it to every wait and call so that they end at once. */
+  readonly signal: AbortSignal;
 }
 
-export class TaskContextImpl implements TaskContext {
-  cancelled = false;
+class TaskContextImpl implements TaskContext {
+  readonly #controller = new AbortController();
+
+  get cancelled(): boolean {
+    return this.#controller.signal.aborted;
+  }
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  cancel(): void {
+    this.#controller.abort(new TaskCancelled());
+  }
+}
+
+/** The reason a cancelled task's signal carries; a body that ends with it ended cleanly. */
+export class TaskCancelled extends Error {
+  override readonly name = "TaskCancelled";
+  constructor() {
+    super("task cancelled");
+  }
 }
 
 export type TaskBody = (context: TaskContext) => Promise<void>;
 
 /**
- * A long-running loop that can be told to stop. Cancelling is cooperative: the body is
- * never interrupted and must check `context.cancelled` after each wait and return.
+ * A long-running loop that can be told to stop. The body checks `context.cancelled`
+ * after each wait, and passes `context.signal` to its waits so that a cancel ends them at
+ * once; a wait that rejects with the cancel's reason ends the task quietly.
  */
-export class CancelableTask {
+export class CancelableTask implements IDisposable {
   readonly #context: TaskContextImpl;
   #settled = false;
   /** Resolves when the body has returned or failed; never rejects. */
@@ -29,6 +53,7 @@ export class CancelableTask {
       },
       (error: unknown) => {
         this.#settled = true;
+        if (context.cancelled && isCancellation(error, context.signal)) return;
         // Bodies catch their own failures; one that escapes must not go unhandled.
         debugLog(`CancelableTask: body failed: ${errorText(error)}`);
       },
@@ -44,9 +69,25 @@ export class CancelableTask {
     return new CancelableTask(context, running);
   }
 
-  /** Tells an unfinished body to stop; does not wait for it to return. */
+  get isCancelled(): boolean {
+    return this.#context.cancelled;
+  }
+
+  /** Tells an unfinished body to stop and aborts its waits; does not wait for it to return. */
   cancel(): Promise<void> {
-    if (!this.#settled) this.#context.cancelled = true;
+    if (!this.#settled) this.#context.cancel();
     return Promise.resolve();
   }
+
+  dispose(): void {
+    void this.cancel();
+  }
+}
+
+function isCancellation(error: unknown, signal: AbortSignal): boolean {
+  if (error === signal.reason || error instanceof TaskCancelled) return true;
+  // Connect wraps an abort as a cancelled call whose cause is the signal's reason.
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  if (cause === signal.reason) return true;
+  return error instanceof Error && error.name === "AbortError";
 }
