@@ -1,17 +1,25 @@
+import { OutboundAudioProcessor } from "./audio/outbound_audio_processor";
+import { InboundAudioProcessor } from "./audio/inbound_audio_processor";
+import { MicCheck as EngineMicCheck } from "./audio/mic_check";
+import { AudioDeviceFeatures } from "./audio_device/audio_device_features";
+import { AudioDeviceProxy as EarpieceDeviceQuery } from "./audio_device/audio_device_proxy";
+import { AudioDeviceStreams } from "./audio_device/audio_device_streams";
 import { AudioDeviceProxy, AudioDeviceProxyImpl } from "./data/models/audio/audio_device_proxy";
 import { Mic, MicImpl } from "./data/models/audio/mic";
 import { MicCheck, MicCheckImpl } from "./data/models/audio/mic_check";
-import type { RoomDirectory } from "./data/models/audio/room_directory";
+import { EmptyRoomDirectory, RoomDirectory } from "./data/models/audio/room_directory";
 import { Sound, SoundImpl } from "./data/models/audio/sound";
 import { Speaker, SpeakerImpl } from "./data/models/audio/speaker";
 import { Analytics, AnalyticsImpl } from "./data/models/firebase/analytics";
 import { Crash, CrashImpl } from "./data/models/firebase/crash";
 import { PhoneState, PhoneStateImpl } from "./data/models/phone/phone_state";
+import { ForegroundTask } from "./data/models/talk/foreground_task";
 import { TalkSettingsModel, TalkSettingsModelImpl } from "./data/models/talk/talk_settings_model";
 import { TalkState, TalkStateImpl } from "./data/models/talk/talk_state";
 import { LegacyTts, LegacyTtsImpl } from "./data/models/tts/legacy_tts";
 import { webSocketReadOut } from "./data/models/tts/read_out_socket";
 import { Tts, TtsImpl } from "./data/models/tts/tts";
+import { PersistentStorage } from "./data/infra/tamsu/persistent_storage";
 import { Host } from "./environment/host";
 import { LookupResultExt } from "./environment/lookup_result";
 import { platform } from "./platform/platform";
@@ -24,20 +32,29 @@ import {
   CachedAuthenticatorProvider,
 } from "./data/infra/tamsu/authenticator_provider";
 import { CachedEnvironmentProvider, EnvironmentProvider } from "./environment/environment_provider";
-import { getIt } from "./global";
+import { getIt, rootNavigatorKey } from "./global";
+import { TextToSpeech } from "./tts/text_to_speech";
 import { ReadWriteLock } from "./util/read_write_lock";
 
 // Each singleton is built at registration, so whatever its constructor starts (the
 // phone-state subscription, the microphone's device query) starts here, in this order.
+// Constructors take their dependencies from here; what is registered later than its
+// reader is passed as an accessor that looks it up at use.
 
-// Until the room registry is registered, the microphone and the read-out see no rooms.
-const noRooms: RoomDirectory = { get: () => undefined, listAll: () => [] };
+/** The room registry; the microphone and the read-out are registered before it. */
+const rooms = (): RoomDirectory => getIt.get(RoomDirectory);
+/** The notice service; the microphone is registered before it. */
+const speech = (): Tts => getIt.get(Tts);
+const navigatorContext = () => rootNavigatorKey.currentContext;
 
 function setupTamsuBackend(): void {
-  getIt.registerSingleton(EnvironmentProvider, new CachedEnvironmentProvider());
+  const environments = getIt.registerSingleton(
+    EnvironmentProvider,
+    new CachedEnvironmentProvider(),
+  );
   getIt.registerSingleton(
     AuthenticatorProvider,
-    new CachedAuthenticatorProvider(new ReadWriteLock()),
+    new CachedAuthenticatorProvider(new ReadWriteLock(), () => environments),
   );
 }
 
@@ -46,41 +63,90 @@ function setupGrpc(): void {
 }
 
 function setupPhone(): void {
-  getIt.registerSingleton(PhoneState, new PhoneStateImpl());
+  getIt.registerSingleton(PhoneState, new PhoneStateImpl(platform.phoneCallState));
 }
 
 function setupAudio(): void {
-  getIt.registerSingleton(TalkSettingsModel, new TalkSettingsModelImpl());
-  getIt.registerSingleton(AudioDeviceProxy, new AudioDeviceProxyImpl());
-  getIt.registerSingleton(Mic, new MicImpl({ rooms: () => noRooms }));
-  getIt.registerSingleton(MicCheck, new MicCheckImpl());
-  getIt.registerSingleton(Speaker, new SpeakerImpl());
-  getIt.registerSingleton(Tts, new TtsImpl());
-  getIt.registerSingleton(Sound, new SoundImpl());
+  const phoneState = getIt.get(PhoneState);
+  const settings = getIt.registerSingleton(
+    TalkSettingsModel,
+    new TalkSettingsModelImpl(platform.preferences),
+  );
+  getIt.registerSingleton(
+    AudioDeviceProxy,
+    new AudioDeviceProxyImpl({
+      deviceQuery: EarpieceDeviceQuery.instance,
+      streams: AudioDeviceStreams.instance,
+      features: AudioDeviceFeatures.instance,
+      permissions: platform.permissions,
+    }),
+  );
+  getIt.registerSingleton(
+    Mic,
+    new MicImpl({
+      rooms,
+      settings,
+      phoneState,
+      outbound: OutboundAudioProcessor.instance,
+      deviceQuery: EarpieceDeviceQuery.instance,
+      deviceStreams: AudioDeviceStreams.instance,
+      permissions: platform.permissions,
+      speech,
+      context: navigatorContext,
+    }),
+  );
+  getIt.registerSingleton(
+    MicCheck,
+    new MicCheckImpl({
+      engine: EngineMicCheck.instance,
+      settings,
+      deviceQuery: EarpieceDeviceQuery.instance,
+      streams: AudioDeviceStreams.instance,
+      permissions: platform.permissions,
+    }),
+  );
+  getIt.registerSingleton(
+    Speaker,
+    new SpeakerImpl({ inbound: InboundAudioProcessor.instance, settings, phoneState }),
+  );
+  getIt.registerSingleton(
+    Tts,
+    new TtsImpl({ createSpeech: () => TextToSpeech.create(), phoneState }),
+  );
+  getIt.registerSingleton(Sound, new SoundImpl(platform.audioPlayer));
 }
 
 function setupDataModel(): void {
-  getIt.registerSingleton(TalkState, new TalkStateImpl());
+  getIt.registerSingleton(
+    TalkState,
+    new TalkStateImpl({ mic: getIt.get(Mic), foregroundTask: ForegroundTask.instance }),
+  );
+  // Until the room registry is registered here, the microphone and the read-out see no rooms.
+  getIt.registerSingleton(RoomDirectory, new EmptyRoomDirectory());
 }
 
 function setupTts(): void {
+  const environments = getIt.get(EnvironmentProvider);
+  const authenticator = getIt.get(AuthenticatorProvider);
   getIt.registerSingleton(
     LegacyTts,
     new LegacyTtsImpl({
       toipEndpoint: async (t4wId) => {
-        const environment = await getIt.get(EnvironmentProvider).provide(t4wId);
+        const environment = await environments.provide(t4wId);
         return LookupResultExt.asUri(environment.get(Host.toip));
       },
-      accessToken: async () => (await getIt.get(AuthenticatorProvider).provide()).token(),
+      accessToken: async () => (await authenticator.provide()).token(),
       openSocket: webSocketReadOut(platform.webSocket),
-      rooms: () => noRooms,
+      rooms,
+      speech: getIt.get(Tts),
+      readAloud: (roomId) => PersistentStorage.getTtsByRoom(roomId),
     }),
   );
 }
 
 function setupFirebase(): void {
-  getIt.registerSingleton(Crash, new CrashImpl());
-  getIt.registerSingleton(Analytics, new AnalyticsImpl());
+  getIt.registerSingleton(Crash, new CrashImpl(platform.crashReporter, platform.uncaughtErrors));
+  getIt.registerSingleton(Analytics, new AnalyticsImpl(platform.analytics));
 }
 
 /** Fills the service registry; start-up calls it once. (The name is spelt so.) */

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useLeakCheck } from "../test/leak_check";
+import { clock } from "../platform/clock";
 import { Debouncer } from "./debouncer";
 
 describe("Debouncer", () => {
@@ -8,12 +10,13 @@ describe("Debouncer", () => {
   afterEach(() => {
     vi.useRealTimers();
   });
+  useLeakCheck();
 
   it("runs only the last call of a burst, one duration after it", () => {
     const debouncer = new Debouncer(3000);
     const ran: string[] = [];
     for (const name of ["a", "b", "c"]) {
-      debouncer.run(() => ran.push(`${name}@${Date.now()}`));
+      debouncer.run(() => ran.push(`${name}@${clock.now()}`));
       vi.advanceTimersByTime(1000);
     }
     vi.advanceTimersByTime(1999);
@@ -35,5 +38,15 @@ describe("Debouncer", () => {
     debouncer.run(action);
     vi.advanceTimersByTime(3000);
     expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves no timer once disposed with a call pending", () => {
+    const debouncer = new Debouncer(3000);
+    const action = vi.fn();
+    debouncer.run(action);
+    debouncer.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(3000);
+    expect(action).not.toHaveBeenCalled();
   });
 });

@@ -6,7 +6,6 @@ import { Host } from "../../../environment/host";
 import { LookupResultExt } from "../../../environment/lookup_result";
 import { EnvironmentProvider } from "../../../environment/environment_provider";
 import { FlavorExt } from "../../../flavor_ext";
-import { getIt } from "../../../global";
 import { ReadWriteLock } from "../../../util/read_write_lock";
 import {
   LegacyMethod,
@@ -31,9 +30,10 @@ export abstract class AuthenticatorProvider {
 export class CachedAuthenticatorProvider extends AuthenticatorProvider {
   #current: AuthenticatorWithUser | undefined;
 
+  /** `environments` is looked up at each login. */
   constructor(
-    private readonly lock: ReadWriteLock = new ReadWriteLock(),
-    private readonly environments: () => EnvironmentProvider = () => getIt.get(EnvironmentProvider),
+    private readonly lock: ReadWriteLock,
+    private readonly environments: () => EnvironmentProvider,
   ) {
     super();
   }

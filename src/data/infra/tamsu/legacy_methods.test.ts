@@ -4,7 +4,8 @@ import { StateError } from "../../../authenticator_client/state_error";
 import { ScriptedHttpClientPort } from "../../../environment/testing/scripted_http";
 import { Host } from "../../../environment/host";
 import { getIt } from "../../../global";
-import { bindMemoryPlatform } from "../../../platform/platform";
+import { EnvironmentProvider } from "../../../environment/environment_provider";
+import { bindMemoryPlatform, platform } from "../../../platform/platform";
 import { captureLogs, expectNoSecrets, logLines } from "../../../test/log_capture";
 import { useAccessBackend } from "../grpc/testing/access_backend";
 import { AuthenticationMethod } from "./authentication_method";
@@ -13,6 +14,13 @@ import { LegacyMethods } from "./legacy_methods";
 
 const access = useAccessBackend({ now: () => Date.now() });
 const [EMAIL, PASSWORD] = LOGINS.chika;
+
+const legacyMethods = (t4wId: string) =>
+  LegacyMethods.create(t4wId, {
+    environments: () => getIt.get(EnvironmentProvider),
+    authenticator: () => getIt.get(AuthenticatorProvider),
+    http: () => platform.httpClient,
+  });
 
 async function signIn(): Promise<string> {
   const login = await getIt.get(AuthenticatorProvider).provide({
@@ -32,7 +40,7 @@ describe("the legacy REST calls", () => {
 
   it("adds and deletes fixed phrases with the token in X-Authorization", async () => {
     const token = await signIn();
-    const legacy = LegacyMethods.create("acme-corp");
+    const legacy = legacyMethods("acme-corp");
     const added = await legacy.postFixedPhrase("On my way");
     const phrase = added.find((entry) => entry.text === "On my way");
     expect(phrase).toBeDefined();
@@ -66,7 +74,7 @@ describe("the legacy REST calls", () => {
   ])("writes a refused %s to the debug log and fails", async (_case, call, method, failure) => {
     const token = await signIn();
     const logs = captureLogs();
-    await expect(call(LegacyMethods.create("acme-corp"))).rejects.toThrow(failure);
+    await expect(call(legacyMethods("acme-corp"))).rejects.toThrow(failure);
     const lines = logLines(logs).filter((line) => line.startsWith("response."));
     expect(lines.map((line) => line.split(":")[0])).toEqual([
       "response.request",
@@ -91,7 +99,7 @@ describe("the legacy REST calls", () => {
     });
     bindMemoryPlatform({ httpClient: http });
     const logs = captureLogs();
-    await expect(LegacyMethods.create("acme-corp").postFixedPhrase("x")).rejects.toThrow();
+    await expect(legacyMethods("acme-corp").postFixedPhrase("x")).rejects.toThrow();
     expect(logLines(logs)).toContain(
       "response.headers: {content-type: text/plain, set-cookie: <redacted>}",
     );
@@ -111,7 +119,7 @@ describe("the legacy REST calls", () => {
   ])("reads phrases from %s", async (_case, status, body, phrases) => {
     await signIn();
     access.backend.control.failNextHttp("GET /v2/users/fixed_phrases", status, body);
-    expect(await LegacyMethods.create("acme-corp").getFixedPhrases()).toEqual(phrases);
+    expect(await legacyMethods("acme-corp").getFixedPhrases()).toEqual(phrases);
   });
 
   it("fails a phrase list of the wrong shape", async () => {
@@ -121,12 +129,12 @@ describe("the legacy REST calls", () => {
       200,
       '{"data": [{"id": "1"}]}',
     );
-    await expect(LegacyMethods.create("acme-corp").getFixedPhrases()).rejects.toThrow(TypeError);
+    await expect(legacyMethods("acme-corp").getFixedPhrases()).rejects.toThrow(TypeError);
   });
 
   it("changes the password and reports a refusal without failing", async () => {
     await signIn();
-    const legacy = LegacyMethods.create("acme-corp");
+    const legacy = legacyMethods("acme-corp");
     const refused = await legacy.changePassword("new-password-1", "not-the-password");
     expect([refused.statusCode, refused.code, refused.title, refused.message]).toEqual([
       400,
@@ -145,7 +153,7 @@ describe("the legacy REST calls", () => {
 
   it("sets the first password", async () => {
     await signIn();
-    const response = await LegacyMethods.create("acme-corp").changePasswordOnRegister(PASSWORD);
+    const response = await legacyMethods("acme-corp").changePasswordOnRegister(PASSWORD);
     expect(response.statusCode).toBe(200);
     expect(access.backend.control.lastCall("POST /t4w/v1/users/register")?.body).toEqual({
       user: { password: PASSWORD },
@@ -156,7 +164,7 @@ describe("the legacy REST calls", () => {
     const device = access.backend.accounts.find((account) => account.kind === "shared device");
     const passcode = device?.login.replace("passcode ", "") ?? "";
     const logs = captureLogs();
-    const legacy = LegacyMethods.create("tmpT4wId");
+    const legacy = legacyMethods("tmpT4wId");
     const answer = await legacy.loginWithPasscode("device-1", passcode);
     expect([answer.statusCode, answer.t4wId, answer.userId?.decodeInt()]).toEqual([
       200,
@@ -178,7 +186,7 @@ describe("the legacy REST calls", () => {
   });
 
   it("fails an authorised call before sending when nobody is signed in", async () => {
-    await expect(LegacyMethods.create("acme-corp").getFixedPhrases()).rejects.toThrow(StateError);
+    await expect(legacyMethods("acme-corp").getFixedPhrases()).rejects.toThrow(StateError);
     expect(access.backend.control.calls("GET /v2/users/fixed_phrases")).toHaveLength(0);
   });
 
@@ -186,12 +194,12 @@ describe("the legacy REST calls", () => {
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     await signIn();
     vi.setSystemTime(Date.now() + 3601_000);
-    expect(await LegacyMethods.create("acme-corp").getFixedPhrases()).toBeInstanceOf(Array);
+    expect(await legacyMethods("acme-corp").getFixedPhrases()).toBeInstanceOf(Array);
     expect(access.backend.control.calls("POST /v1/token_refresh")).toHaveLength(1);
     expect(access.backend.control.lastCall("GET /v2/users/fixed_phrases")).toBeDefined();
   });
 
   it("gives the base address of an endpoint", async () => {
-    expect(await LegacyMethods.create("acme-corp").getApiUri(Host.ms)).toBe(access.backend.tlsUrl);
+    expect(await legacyMethods("acme-corp").getApiUri(Host.ms)).toBe(access.backend.tlsUrl);
   });
 });

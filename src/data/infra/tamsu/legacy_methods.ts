@@ -1,6 +1,6 @@
 import { Host } from "../../../environment/host";
 import { LookupResultExt } from "../../../environment/lookup_result";
-import { EnvironmentProvider } from "../../../environment/environment_provider";
+import type { EnvironmentProvider } from "../../../environment/environment_provider";
 import {
   sendHttpRequest,
   type HttpRequest,
@@ -8,10 +8,9 @@ import {
 } from "../../../environment/http_request";
 import { parseJson } from "../../../environment/strict_json";
 import { FlavorExt } from "../../../flavor_ext";
-import { getIt } from "../../../global";
-import { platform } from "../../../platform/platform";
+import type { HttpClientPort } from "../../../platform/http/http_client_port";
 import { debugLog } from "../../../util/debug_log";
-import { AuthenticatorProvider } from "./authenticator_provider";
+import type { AuthenticatorProvider } from "./authenticator_provider";
 import { ChangePasswordResponse } from "./change_password_response";
 import {
   readFixedPhraseList,
@@ -35,10 +34,17 @@ function headersText(headers: Headers): string {
   return `{${entries.join(", ")}}`;
 }
 
+/** What the legacy REST calls use; each is looked up at every call. */
+export interface LegacyMethodsDeps {
+  environments: () => EnvironmentProvider;
+  authenticator: () => AuthenticatorProvider;
+  http: () => HttpClientPort;
+}
+
 /** The legacy REST calls of one account. */
 export abstract class LegacyMethods {
-  static create(t4wId: string): LegacyMethods {
-    return new LegacyMethodsImpl(t4wId);
+  static create(t4wId: string, deps: LegacyMethodsDeps): LegacyMethods {
+    return new LegacyMethodsImpl(t4wId, deps);
   }
 
   abstract getFixedPhrases(): Promise<FixedPhraseEntry[]>;
@@ -54,7 +60,10 @@ export abstract class LegacyMethods {
 }
 
 export class LegacyMethodsImpl extends LegacyMethods {
-  constructor(readonly t4wId: string) {
+  constructor(
+    readonly t4wId: string,
+    private readonly deps: LegacyMethodsDeps,
+  ) {
     super();
   }
 
@@ -99,9 +108,7 @@ export class LegacyMethodsImpl extends LegacyMethods {
   }
 
   async getApiUri(host: Host): Promise<string> {
-    const environment = await getIt
-      .get(EnvironmentProvider)
-      .provide(this.t4wId, { env: FlavorExt.env });
+    const environment = await this.deps.environments().provide(this.t4wId, { env: FlavorExt.env });
     return LookupResultExt.asUri(environment.get(host));
   }
 
@@ -111,7 +118,7 @@ export class LegacyMethodsImpl extends LegacyMethods {
     path: string,
     body?: unknown,
   ): Promise<{ request: HttpRequest; response: HttpResponse }> {
-    const login = await getIt.get(AuthenticatorProvider).provide();
+    const login = await this.deps.authenticator().provide();
     const token = await login.token();
     const request: HttpRequest = {
       method,
@@ -123,7 +130,7 @@ export class LegacyMethodsImpl extends LegacyMethods {
   }
 
   #send(request: HttpRequest): Promise<HttpResponse> {
-    return sendHttpRequest(platform.httpClient.client({ httpVersion: "1.1" }), request);
+    return sendHttpRequest(this.deps.http().client({ httpVersion: "1.1" }), request);
   }
 
   /** A failed write leaves the answer in the debug log, never the request's headers. */

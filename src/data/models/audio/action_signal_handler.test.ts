@@ -6,6 +6,7 @@ import { captureLogs, logLines } from "../../../test/log_capture";
 import { UUID } from "../../../util/uuid";
 import { DoubleTapBehaviour } from "../talk/double_tap_behaviour";
 import { fakeRoom } from "./testing/fake_rooms";
+import { useOwnedModels } from "../testing/owned_models";
 import { micRig, type MicRig } from "./testing/mic_rig";
 
 beforeEach(() => {
@@ -15,6 +16,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const { own } = useOwnedModels();
+
 // Signals as words, so that a number in a timeline is always a pause.
 const press = "press";
 const pressRelease = "pressRelease";
@@ -23,7 +26,7 @@ type Signal = keyof typeof AudioDeviceActionSignal;
 /** An acquired microphone with the given earpiece connected, and two connected rooms. */
 async function withEarpiece(name: string | undefined) {
   const rooms = [fakeRoom(UUID.encodeInt(1n), "Sales"), fakeRoom(UUID.encodeInt(2n), "Ops")];
-  const rig = micRig({ rooms });
+  const rig = own(micRig({ rooms }));
   await rig.settings.setDoubleTapBehaviour(DoubleTapBehaviour.roomSwitch);
   if (name !== undefined) rig.earpiece.setDevice(deviceCode.bluetooth, name);
   const mic = rig.build();
@@ -142,7 +145,7 @@ describe("a Wisp earpiece", () => {
 
 describe("earpiece buttons", () => {
   it("do nothing while the microphone is not in use", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     rig.earpiece.setDevice(deviceCode.bluetooth, "QJ4A");
     rig.build();
     await rig.flush();
@@ -171,7 +174,7 @@ describe("the phone's media button", () => {
 
   it("toggles with a wired headset, and switches rooms on a double press", async () => {
     const rooms = [fakeRoom(UUID.encodeInt(1n), "Sales"), fakeRoom(UUID.encodeInt(2n), "Ops")];
-    const rig = micRig({ rooms });
+    const rig = own(micRig({ rooms }));
     await rig.settings.setDoubleTapBehaviour(DoubleTapBehaviour.roomSwitch);
     rig.earpiece.setDevice(deviceCode.wired, "Headset");
     const mic = rig.build();
@@ -188,6 +191,22 @@ describe("the phone's media button", () => {
   it("does nothing while one of the maker's earpieces is connected", async () => {
     const { rig } = await withEarpiece("QJ4A");
     await mediaButton(rig, 400);
+    expect(gateModes(rig)).toEqual([]);
+  });
+});
+
+describe("button waits when the microphone is disposed", () => {
+  it.each<[string, string, Signal[]]>([
+    ["a held press", "QJ4A", [press]],
+    ["a pending click", "QJ4A", [press, pressRelease]],
+    ["a pending Wisp click", "XA12FF", [press]],
+  ])("end with it: %s leaves no timer and changes no gate", async (_case, name, signals) => {
+    const { rig, mic } = await withEarpiece(name);
+    await play(rig, ...signals);
+    expect(vi.getTimerCount()).toBe(1);
+    mic.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await play(rig, 1000);
     expect(gateModes(rig)).toEqual([]);
   });
 });

@@ -8,7 +8,9 @@ import {
 import { Permission, PermissionStatus } from "../../../platform/permissions";
 import { bindMemoryPlatform } from "../../../platform/platform";
 import { captureLogs, logLines } from "../../../test/log_capture";
+import { useOwnedModels } from "../testing/owned_models";
 import { AudioDeviceProxyImpl } from "./audio_device_proxy";
+import { WatchedEarpiece } from "./testing/watched_earpiece";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -17,23 +19,28 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const { own } = useOwnedModels();
+
 function proxyRig() {
   const device = bindMemoryPlatform();
   const earpiece = scriptedEarpieceLayer();
+  const watched = new WatchedEarpiece(earpiece.bridge);
   earpiece.layer.answer("BluetoothFeature::IsSupported", true);
   const make = () => {
-    const proxy = new AudioDeviceProxyImpl({
-      deviceQuery: earpiece.proxy,
-      streams: earpiece.streams,
-      features: earpiece.features,
-      permissions: device.permissions,
-    });
+    const proxy = own(
+      new AudioDeviceProxyImpl({
+        deviceQuery: earpiece.proxy,
+        streams: watched.streams,
+        features: earpiece.features,
+        permissions: device.permissions,
+      }),
+    );
     let changes = 0;
     proxy.changes.subscribe(() => (changes += 1));
     return { proxy, changes: () => changes };
   };
   const sent = () => earpiece.layer.calls.map((call) => call.method);
-  return { device, earpiece, make, sent };
+  return { device, earpiece, watched, make, sent };
 }
 
 const firmwareReport = { type: 2, data: { version: "2.0.1" } };
@@ -119,4 +126,25 @@ describe("AudioDeviceProxy", () => {
       expect(device.permissions.requests.length).toBe(supported ? 2 : 0);
     },
   );
+});
+
+describe("AudioDeviceProxy dispose", () => {
+  it("stops following the layer, completes its stream and ignores a late answer", async () => {
+    const { earpiece, watched, make } = proxyRig();
+    earpiece.setDevice(deviceCode.bluetooth, "QJ4A");
+    const { proxy, changes } = make();
+    let completed = false;
+    proxy.changes.subscribe({ complete: () => (completed = true) });
+    expect(watched.observed()).toEqual(["stateSignalStream", "deviceChangedEventStream"]);
+    proxy.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    await earpiece.layer.emit("onAudioDeviceStateNotify", firmwareReport);
+    expect(watched.observed()).toEqual([]);
+    expect([completed, changes(), proxy.device.displayName, proxy.firmware]).toEqual([
+      true,
+      0,
+      "builtin",
+      undefined,
+    ]);
+  });
 });

@@ -1,16 +1,18 @@
-import { Subject, type Observable } from "rxjs";
-import { AudioDeviceFeatures } from "../../../audio_device/audio_device_features";
-import { AudioDeviceProxy as EarpieceDeviceQuery } from "../../../audio_device/audio_device_proxy";
+import { type Observable } from "rxjs";
+import type { AudioDeviceFeatures } from "../../../audio_device/audio_device_features";
+import type { AudioDeviceProxy as EarpieceDeviceQuery } from "../../../audio_device/audio_device_proxy";
 import { Firmware } from "../../../audio_device/audio_device_state_signal";
-import { AudioDeviceStreams } from "../../../audio_device/audio_device_streams";
+import type { AudioDeviceStreams } from "../../../audio_device/audio_device_streams";
 import { Device } from "../../../audio_device/device";
 import { Permission, type Permissions } from "../../../platform/permissions";
-import { platform } from "../../../platform/platform";
-import { debugLog, errorText } from "../../../util/debug_log";
+import { debugLog } from "../../../util/debug_log";
+import { detach } from "../../../util/detach";
+import { DisposableStore, type IDisposable } from "../../../util/lifecycle";
+import { ownedSubject } from "../owned";
 import { isGranted } from "./is_granted";
 
 /** The app's view of the current audio device and its firmware, and the layer's two features. */
-export abstract class AudioDeviceProxy {
+export abstract class AudioDeviceProxy implements IDisposable {
   abstract get device(): Device;
   /** The latest firmware report since the last device change. */
   abstract get firmware(): Firmware | undefined;
@@ -18,17 +20,20 @@ export abstract class AudioDeviceProxy {
   abstract get changes(): Observable<void>;
   abstract enableTelephonyFeature(): Promise<void>;
   abstract enableBluetoothFeature(): Promise<void>;
+  /** Stops following the layer and completes the change stream. */
+  abstract dispose(): void;
 }
 
 export interface AudioDeviceProxyDeps {
-  deviceQuery?: EarpieceDeviceQuery;
-  streams?: AudioDeviceStreams;
-  features?: AudioDeviceFeatures;
-  permissions?: Permissions;
+  deviceQuery: EarpieceDeviceQuery;
+  streams: AudioDeviceStreams;
+  features: AudioDeviceFeatures;
+  permissions: Permissions;
 }
 
 export class AudioDeviceProxyImpl extends AudioDeviceProxy {
-  readonly #changes = new Subject<void>();
+  readonly #store = new DisposableStore("AudioDeviceProxy");
+  readonly #changes = ownedSubject<void>(this.#store, "AudioDeviceProxy changes");
   readonly #deviceQuery: EarpieceDeviceQuery;
   readonly #features: AudioDeviceFeatures;
   readonly #permissions: Permissions;
@@ -37,21 +42,28 @@ export class AudioDeviceProxyImpl extends AudioDeviceProxy {
   #telephonyEnabled = false;
   #bluetoothEnabled = false;
 
-  constructor(deps: AudioDeviceProxyDeps = {}) {
+  constructor(deps: AudioDeviceProxyDeps) {
     super();
-    this.#deviceQuery = deps.deviceQuery ?? EarpieceDeviceQuery.instance;
-    this.#features = deps.features ?? AudioDeviceFeatures.instance;
-    this.#permissions = deps.permissions ?? platform.permissions;
-    const streams = deps.streams ?? AudioDeviceStreams.instance;
+    this.#deviceQuery = deps.deviceQuery;
+    this.#features = deps.features;
+    this.#permissions = deps.permissions;
 
-    void this.#deviceQuery.get().then((device) => this.#store(device), logFailure);
-    streams.deviceChangedEventStream.subscribe(() => {
-      this.#firmware = undefined;
-      void this.#deviceQuery.get().then((device) => this.#store(device), logFailure);
-    });
-    streams.stateSignalStream.subscribe((signal) => {
-      if (signal instanceof Firmware) this.#firmware = signal;
-    });
+    this.#learnDevice();
+    this.#store.add(
+      deps.streams.deviceChangedEventStream.subscribe(() => {
+        this.#firmware = undefined;
+        this.#learnDevice();
+      }),
+    );
+    this.#store.add(
+      deps.streams.stateSignalStream.subscribe((signal) => {
+        if (signal instanceof Firmware) this.#firmware = signal;
+      }),
+    );
+  }
+
+  dispose(): void {
+    this.#store.dispose();
   }
 
   get device(): Device {
@@ -81,12 +93,12 @@ export class AudioDeviceProxyImpl extends AudioDeviceProxy {
     await this.#features.enableBluetoothFeature();
   }
 
-  #store(device: Device): void {
-    this.#device = device;
-    this.#changes.next();
+  #learnDevice(): void {
+    const learning = this.#deviceQuery.get().then((device) => {
+      if (this.#store.isDisposed) return;
+      this.#device = device;
+      this.#changes.next();
+    });
+    detach(learning, debugLog, "AudioDeviceProxy: current device");
   }
-}
-
-function logFailure(error: unknown): void {
-  debugLog(`AudioDeviceProxy: current device failed: ${errorText(error)}`);
 }

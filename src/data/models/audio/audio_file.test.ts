@@ -3,6 +3,7 @@ import { ArgumentError } from "../../../audio/argument_error";
 import { bindMemoryPlatform, type MemoryPlatform } from "../../../platform/platform";
 import { FileNotFoundError } from "../../../platform/temp_files";
 import { captureLogs, logLines } from "../../../test/log_capture";
+import { useOwnedModels } from "../testing/owned_models";
 import { AudioFile } from "./audio_file";
 import { convertAudio } from "./convert_audio";
 import { converterRunner, type FfmpegRunner, type FfmpegSession } from "./ffmpeg_runner";
@@ -13,9 +14,11 @@ beforeEach(() => {
   device = bindMemoryPlatform();
 });
 
+useOwnedModels();
+
 describe("AudioFile", () => {
   it("lives in the temporary directory, reads whole and deletes only what exists", async () => {
-    const file = new AudioFile("sample.m4a");
+    const file = new AudioFile("sample.m4a", device.tempFiles);
     const path = await file.filePath;
     expect(path).toBe("/tmp/app/sample.m4a");
     await expect(file.bytes).rejects.toThrow(FileNotFoundError);
@@ -29,7 +32,7 @@ describe("AudioFile", () => {
   it.each(["", ".", "..", "../secrets", "a/b.m4a", "a\\b.m4a", "x\u0000.m4a"])(
     "refuses %j as a file name",
     (name) => {
-      expect(() => new AudioFile(name)).toThrow(ArgumentError);
+      expect(() => new AudioFile(name, device.tempFiles)).toThrow(ArgumentError);
     },
   );
 });
@@ -55,7 +58,7 @@ describe("convertAudio", () => {
       output: "size=12kB",
       logs: ["Input #0, mov", "Output #0, mp3"],
     });
-    await expect(convertAudio(input, output, runner)).resolves.toBe(true);
+    await expect(convertAudio(input, output, runner, device.tempFiles)).resolves.toBe(true);
     expect(runner.runs).toEqual([["-y", "-i", input, output]]);
     expect(logLines(logs)).toEqual([
       "FFmpeg output: size=12kB",
@@ -77,7 +80,9 @@ describe("convertAudio", () => {
     ],
   ])("answers false for %s", async (_case, session, lines) => {
     const logs = captureLogs();
-    await expect(convertAudio(input, output, new FakeRunner(session))).resolves.toBe(false);
+    await expect(
+      convertAudio(input, output, new FakeRunner(session), device.tempFiles),
+    ).resolves.toBe(false);
     expect(logLines(logs)).toEqual(lines);
   });
 
@@ -89,7 +94,7 @@ describe("convertAudio", () => {
     [input, "/tmp/application.mp3"],
   ])("refuses %s -> %s, which is not a file of the temporary directory", async (from, to) => {
     const runner = new FakeRunner({ returnCode: 0, output: "", logs: [] });
-    await expect(convertAudio(from, to, runner)).rejects.toThrow(ArgumentError);
+    await expect(convertAudio(from, to, runner, device.tempFiles)).rejects.toThrow(ArgumentError);
     expect(runner.runs).toEqual([]);
   });
 });

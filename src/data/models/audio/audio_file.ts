@@ -1,5 +1,4 @@
 import { ArgumentError } from "../../../audio/argument_error";
-import { platform } from "../../../platform/platform";
 import type { TempFiles } from "../../../platform/temp_files";
 
 /** A plain file name: no separators, no parent or current directory, no control characters. */
@@ -12,7 +11,7 @@ export function isPlainFileName(name: string): boolean {
 export class AudioFile {
   constructor(
     readonly name: string,
-    private readonly files: TempFiles = platform.tempFiles,
+    private readonly files: TempFiles,
   ) {
     // The name comes from callers; it must not reach outside the temporary directory.
     if (!isPlainFileName(name)) throw new ArgumentError("not a plain file name", "name", name);

@@ -5,9 +5,12 @@ import type { BuildContext } from "../../../presentation/build_context";
 import { UUID } from "../../../util/uuid";
 import { DoubleTapBehaviour } from "../talk/double_tap_behaviour";
 import { TalkSettingsModelImpl } from "../talk/talk_settings_model";
+import { useOwnedModels } from "../testing/owned_models";
 import { AvailableRoomCtrl } from "./available_room_ctrl";
 import { fakeRoom, fakeRooms, type FakeRoom } from "./testing/fake_rooms";
 import { FakeTts } from "./testing/fake_tts";
+
+const { own } = useOwnedModels();
 
 const english: BuildContext = { mounted: true, localizations: new AppLocalizationsEn() };
 const japanese: BuildContext = { mounted: true, localizations: new AppLocalizationsJa() };
@@ -19,7 +22,7 @@ async function ctrl(
     context = english as BuildContext | null,
   }: { behaviour?: DoubleTapBehaviour; context?: BuildContext | null } = {},
 ) {
-  const settings = new TalkSettingsModelImpl(bindMemoryPlatform().preferences);
+  const settings = own(new TalkSettingsModelImpl(bindMemoryPlatform().preferences));
   await settings.setDoubleTapBehaviour(behaviour);
   const speech = new FakeTts();
   const switcher = new AvailableRoomCtrl({

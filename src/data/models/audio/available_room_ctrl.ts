@@ -1,23 +1,24 @@
-import { getIt, rootNavigatorKey } from "../../../global";
 import type { BuildContext } from "../../../presentation/build_context";
 import { tr } from "../../../presentation/extension/l10n_with_build_context";
 import { DoubleTapBehaviour } from "../talk/double_tap_behaviour";
-import { TalkSettingsModel } from "../talk/talk_settings_model";
-import { Tts } from "../tts/tts";
+import type { TalkSettingsModel } from "../talk/talk_settings_model";
+import type { Tts } from "../tts/tts";
 import type { RoomDirectory, SwitchableRoom } from "./room_directory";
 
+/** Each is looked up at every use. */
 export interface AvailableRoomCtrlDeps {
   rooms: () => RoomDirectory;
-  settings?: () => TalkSettingsModel;
-  speech?: () => Tts;
-  context?: () => BuildContext | undefined;
+  settings: () => TalkSettingsModel;
+  speech: () => Tts;
+  /** The root navigator's current context, for the language of "all rooms". */
+  context: () => BuildContext | undefined;
 }
 
 const allRooms = "all";
 
 /**
  * The double-click room switch: moves the microphone across the connected rooms, cycling
- * all rooms, first, second, ..., last, all rooms. Looks its services up at each use.
+ * all rooms, first, second, ..., last, all rooms.
  */
 export class AvailableRoomCtrl {
   readonly #rooms: () => RoomDirectory;
@@ -27,9 +28,9 @@ export class AvailableRoomCtrl {
 
   constructor(deps: AvailableRoomCtrlDeps) {
     this.#rooms = deps.rooms;
-    this.#settings = deps.settings ?? (() => getIt.get(TalkSettingsModel));
-    this.#speech = deps.speech ?? (() => getIt.get(Tts));
-    this.#context = deps.context ?? (() => rootNavigatorKey.currentContext);
+    this.#settings = deps.settings;
+    this.#speech = deps.speech;
+    this.#context = deps.context;
   }
 
   async nextState(): Promise<void> {

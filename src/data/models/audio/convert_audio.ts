@@ -1,9 +1,8 @@
 import { ArgumentError } from "../../../audio/argument_error";
-import { platform } from "../../../platform/platform";
 import type { TempFiles } from "../../../platform/temp_files";
 import { debugLog } from "../../../util/debug_log";
 import { isPlainFileName } from "./audio_file";
-import { ffmpegRunner, type FfmpegRunner } from "./ffmpeg_runner";
+import type { FfmpegRunner } from "./ffmpeg_runner";
 
 /**
  * Converts one temporary file into another with FFmpeg ("-y -i <input> <output>"; the
@@ -12,8 +11,8 @@ import { ffmpegRunner, type FfmpegRunner } from "./ffmpeg_runner";
 export async function convertAudio(
   input: string,
   output: string,
-  runner: FfmpegRunner = ffmpegRunner(),
-  files: TempFiles = platform.tempFiles,
+  runner: FfmpegRunner,
+  files: TempFiles,
 ): Promise<boolean> {
   const directory = await files.directory();
   // Only files of the temporary directory: no other path, and nothing FFmpeg would read as an option.

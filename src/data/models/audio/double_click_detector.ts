@@ -1,6 +1,8 @@
 import { clock } from "../../../platform/clock";
-import { CancelableTask } from "../../../util/cancelable_task";
-import { debugLog, errorText } from "../../../util/debug_log";
+import type { CancelableTask } from "../../../util/cancelable_task";
+import { debugLog } from "../../../util/debug_log";
+import type { DisposableStore } from "../../../util/lifecycle";
+import { spawnOwned } from "../owned";
 
 const doubleClickWindowMs = 350;
 
@@ -8,28 +10,31 @@ const doubleClickWindowMs = 350;
 export class DoubleClickDetector {
   #pending: CancelableTask | undefined;
 
+  /** `tasks` owns the pending click's wait: disposing it ends the wait. */
   constructor(
     private readonly single: () => Promise<void>,
     private readonly double: () => Promise<void>,
+    private readonly tasks: DisposableStore,
   ) {}
 
   async onClick(): Promise<void> {
     const pending = this.#pending;
     if (pending === undefined) {
-      this.#pending = CancelableTask.spawn(async (context) => {
-        await clock.delay(doubleClickWindowMs);
-        if (context.cancelled) return;
-        this.#pending = undefined;
-        await this.single().catch(logFailure);
-      });
+      this.#pending = spawnOwned(
+        this.tasks,
+        async (context) => {
+          await clock.delay(doubleClickWindowMs, context.signal);
+          if (context.cancelled) return;
+          this.#pending = undefined;
+          await this.single();
+        },
+        debugLog,
+        "Mic: click action",
+      );
       return;
     }
     await pending.cancel();
     this.#pending = undefined;
     await this.double();
   }
-}
-
-function logFailure(error: unknown): void {
-  debugLog(`Mic: click action failed: ${errorText(error)}`);
 }

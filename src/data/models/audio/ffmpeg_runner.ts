@@ -15,18 +15,6 @@ export interface FfmpegRunner {
   execute(args: readonly string[]): Promise<FfmpegSession>;
 }
 
-let bound: FfmpegRunner | undefined;
-
-/** Start-up binds the runner the platform offers (the device host's, in the page). */
-export function bindFfmpegRunner(runner: FfmpegRunner | undefined): void {
-  bound = runner;
-}
-
-export function ffmpegRunner(): FfmpegRunner {
-  if (bound === undefined) throw new Error("convertAudio: no FFmpeg runner is bound");
-  return bound;
-}
-
 /** A device service that runs FFmpeg with "-y", "-i", input and output only. */
 export interface AudioConverter {
   convertAudio(input: string, output: string): Promise<{ success: boolean; output: string }>;

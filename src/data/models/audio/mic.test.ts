@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioGateMode } from "../../../audio/audio_gate_mode";
 import { DeviceType } from "../../../audio_device/device_type";
 import { deviceCode } from "../../../audio_device/testing/scripted_audio_device";
+import { clock } from "../../../platform/clock";
 import { PlatformException } from "../../../platform/method_channel";
 import { Permission, PermissionStatus } from "../../../platform/permissions";
 import { captureLogs, logLines } from "../../../test/log_capture";
 import { CallState } from "../phone/phone_state";
+import { useOwnedModels } from "../testing/owned_models";
 import { micRig, type MicRig } from "./testing/mic_rig";
 
 beforeEach(() => {
@@ -14,6 +16,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+const { own } = useOwnedModels();
 
 async function acquired(rig: MicRig) {
   const mic = rig.build();
@@ -33,7 +37,7 @@ describe("Mic gate modes", () => {
   ])(
     "configure(%s) with voice detection %s sends %s and keeps the mode asked",
     async (mode, vad, sent) => {
-      const rig = micRig();
+      const rig = own(micRig());
       await rig.settings.setVad(vad);
       const mic = rig.build();
       await mic.configure(mode);
@@ -44,7 +48,7 @@ describe("Mic gate modes", () => {
   );
 
   it("announces configure even when the mode did not change", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     const mic = rig.build();
     await mic.configure(AudioGateMode.closed);
     await mic.configure(AudioGateMode.closed);
@@ -52,7 +56,7 @@ describe("Mic gate modes", () => {
   });
 
   it("re-sends hands-free gating, and the parameters, when voice detection comes back on", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     await rig.settings.setVad(false);
     const mic = rig.build();
     await mic.configure(AudioGateMode.automatic);
@@ -64,7 +68,7 @@ describe("Mic gate modes", () => {
   });
 
   it("sends closed but announces nothing when closing an already closed microphone", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     const mic = rig.build();
     await mic.close();
     expect(rig.takeSent()).toEqual(["mode:3"]);
@@ -72,7 +76,7 @@ describe("Mic gate modes", () => {
   });
 
   it("recalls the full format with the gate closed only while no room holds the microphone", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     const mic = rig.build();
     await mic.configure(AudioGateMode.open);
     rig.takeSent();
@@ -87,7 +91,7 @@ describe("Mic gate modes", () => {
   });
 
   it("recalls with 40 ms Opus frames at 16 kHz and noise suppression on", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     await rig.build().recall();
     expect(rig.audio.engine.argsOf("RecordStream::Configure")).toEqual([
       {
@@ -104,7 +108,7 @@ describe("Mic gate modes", () => {
 
 describe("Mic acquisition and release", () => {
   it("acquires once, with the default table at the sensitivity setting and the native-audio setting", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     await rig.settings.setVadSensitivity(5);
     await rig.settings.setNativeAudio(false);
     const mic = rig.build();
@@ -116,7 +120,7 @@ describe("Mic acquisition and release", () => {
   });
 
   it("stays receive-only without the microphone permission", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     rig.device.permissions.set(Permission.microphone, PermissionStatus.denied);
     const mic = rig.build();
     await mic.acquire();
@@ -127,7 +131,7 @@ describe("Mic acquisition and release", () => {
   });
 
   it("closes an open gate before releasing, and asks for the permission again at the next acquire", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     const mic = await acquired(rig);
     await mic.configure(AudioGateMode.open);
     await mic.release();
@@ -141,7 +145,7 @@ describe("Mic acquisition and release", () => {
   });
 
   it("runs a release that comes during an acquire only after the acquire has ended", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     let answerStart = () => {};
     rig.audio.engine.answer(
       "RecordStream::Start",
@@ -159,7 +163,7 @@ describe("Mic acquisition and release", () => {
   });
 
   it("is left not acquired by an engine failure, and frees the lock for the next try", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     rig.audio.engine.fail("RecordStream::Start", new PlatformException("busy", "no microphone"));
     const mic = rig.build();
     await expect(mic.acquire()).rejects.toThrow("no microphone");
@@ -172,7 +176,7 @@ describe("Mic acquisition and release", () => {
   });
 
   it("passes a failed release on after clearing isActive", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     const mic = await acquired(rig);
     rig.audio.engine.fail("RecordStream::Release", new PlatformException("busy", "stuck"));
     await expect(mic.release()).rejects.toThrow("stuck");
@@ -180,7 +184,7 @@ describe("Mic acquisition and release", () => {
   });
 
   it("hands every reader every encoded frame", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     const mic = rig.build();
     const first: bigint[] = [];
     const second: bigint[] = [];
@@ -193,7 +197,7 @@ describe("Mic acquisition and release", () => {
 
 describe("Mic during a phone call", () => {
   it("pauses while a call rings or runs and resumes after it", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     await acquired(rig);
     rig.device.phoneCallState.emit(CallState.incoming);
     rig.device.phoneCallState.emit(CallState.started);
@@ -205,7 +209,7 @@ describe("Mic during a phone call", () => {
   });
 
   it("ignores call states while not acquired", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     rig.build();
     for (const state of [CallState.incoming, CallState.ended, CallState.noCall]) {
       rig.device.phoneCallState.emit(state);
@@ -215,7 +219,7 @@ describe("Mic during a phone call", () => {
   });
 
   it("does not resume after a release", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     const mic = await acquired(rig);
     rig.device.phoneCallState.emit(CallState.started);
     await mic.release();
@@ -227,7 +231,7 @@ describe("Mic during a phone call", () => {
 
 describe("Mic device changes", () => {
   it("stores a wired headset and leaves recording alone, announcing nothing", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     const mic = await acquired(rig);
     await rig.earpiece.connect(deviceCode.wired, "Headset");
     await vi.advanceTimersByTimeAsync(6000);
@@ -237,7 +241,7 @@ describe("Mic device changes", () => {
   });
 
   it("follows a Wisp with its table, and restarts recording 5 s after releasing it", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     const mic = await acquired(rig);
     await rig.earpiece.connect(deviceCode.bluetooth, "XA12FF");
     await rig.flush();
@@ -251,7 +255,7 @@ describe("Mic device changes", () => {
   });
 
   it("skips the restart when the microphone was released during the 5 s", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     const mic = await acquired(rig);
     await rig.earpiece.connect(deviceCode.bluetooth, "QJ4A");
     await rig.flush();
@@ -261,7 +265,7 @@ describe("Mic device changes", () => {
   });
 
   it("learns an earpiece that was already connected at start", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     rig.earpiece.setDevice(deviceCode.bluetooth, "XA12FF");
     const mic = rig.build();
     await rig.flush();
@@ -270,12 +274,12 @@ describe("Mic device changes", () => {
   });
 
   it("lets a change reported during the start-up query win over the start-up answer", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     let answers = 0;
     rig.earpiece.layer.answer("AudioDeviceProcess::CurrentDevice", async () => {
       answers += 1;
       // The start-up query is answered last, with the device that was present before.
-      if (answers === 1) await new Promise((resolve) => setTimeout(resolve, 10));
+      if (answers === 1) await clock.delay(10);
       return answers === 1 ? { type: 1, name: "QJ4A" } : { type: 2, name: "Headset" };
     });
     const mic = rig.build();
@@ -285,7 +289,7 @@ describe("Mic device changes", () => {
   });
 
   it("logs a failed device query and keeps the device it had", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     const logs = captureLogs();
     const mic = rig.build();
     rig.earpiece.layer.answer("AudioDeviceProcess::CurrentDevice", null);
@@ -298,7 +302,7 @@ describe("Mic device changes", () => {
 
 describe("Mic and the talk settings", () => {
   it("re-sends the mode and the device's parameters at any settings change", async () => {
-    const rig = micRig();
+    const rig = own(micRig());
     rig.earpiece.setDevice(deviceCode.bluetooth, "QJ4A");
     const mic = rig.build();
     await rig.flush();
@@ -308,5 +312,36 @@ describe("Mic and the talk settings", () => {
     await rig.flush();
     expect(rig.takeSent()).toEqual(["mode:1", "vad:64.4/29.0"]);
     expect(rig.changes()).toBe(1);
+  });
+});
+
+describe("Mic dispose", () => {
+  it("lets go of every stream it listened to and completes its own", async () => {
+    const rig = own(micRig());
+    const mic = rig.build();
+    let completed = false;
+    mic.changes.subscribe({ complete: () => (completed = true) });
+    expect(rig.observed()).toEqual([
+      "actionSignalStream",
+      "deviceChangedEventStream",
+      "mediaButtonPressedEventStream",
+      "settings",
+      "phoneState",
+    ]);
+    mic.dispose();
+    expect([rig.observed(), completed]).toEqual([[], true]);
+  });
+
+  it("ends the 5 s wait of a device change, so recording is not restarted", async () => {
+    const rig = own(micRig());
+    const mic = await acquired(rig);
+    await rig.earpiece.connect(deviceCode.bluetooth, "XA12FF");
+    await rig.flush();
+    expect(rig.takeSent()).toEqual(["vad:70.0/32.0", "release"]);
+    expect(vi.getTimerCount()).toBe(1);
+    mic.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(rig.takeSent()).toEqual([]);
   });
 });

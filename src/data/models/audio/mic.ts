@@ -1,25 +1,27 @@
 import type { Observable } from "rxjs";
-import { Subject } from "rxjs";
 import { AudioGateMode } from "../../../audio/audio_gate_mode";
 import { CodecType } from "../../../audio/codec_type";
 import type { Encoded } from "../../../audio/encoded";
 import { FrameDuration } from "../../../audio/frame_duration";
-import { OutboundAudioProcessor } from "../../../audio/outbound_audio_processor";
+import type { OutboundAudioProcessor } from "../../../audio/outbound_audio_processor";
 import { SamplingRate } from "../../../audio/sampling_rate";
-import { AudioDeviceProxy as EarpieceDeviceQuery } from "../../../audio_device/audio_device_proxy";
-import { AudioDeviceStreams } from "../../../audio_device/audio_device_streams";
+import type { AudioDeviceProxy as EarpieceDeviceQuery } from "../../../audio_device/audio_device_proxy";
+import type { AudioDeviceStreams } from "../../../audio_device/audio_device_streams";
 import { Device } from "../../../audio_device/device";
 import { DeviceType } from "../../../audio_device/device_type";
-import { getIt } from "../../../global";
 import { clock } from "../../../platform/clock";
 import { Permission, type Permissions } from "../../../platform/permissions";
-import { platform } from "../../../platform/platform";
-import { debugLog, errorText } from "../../../util/debug_log";
+import type { BuildContext } from "../../../presentation/build_context";
+import type { TaskContext } from "../../../util/cancelable_task";
+import { debugLog } from "../../../util/debug_log";
+import { detach } from "../../../util/detach";
+import { DisposableStore, MutableDisposable, type IDisposable } from "../../../util/lifecycle";
 import { Mutex } from "../../../util/mutex";
 import { VadSensitivity } from "../../infra/tamsu/vad_sensitivity";
-import { CallState, inCalling, PhoneState } from "../phone/phone_state";
-import { TalkSettingsModel } from "../talk/talk_settings_model";
-import { Tts } from "../tts/tts";
+import { ownedSubject, spawnOwned } from "../owned";
+import { CallState, inCalling, type PhoneState } from "../phone/phone_state";
+import type { TalkSettingsModel } from "../talk/talk_settings_model";
+import type { Tts } from "../tts/tts";
 import type { ButtonMic } from "./action_signal_delegate";
 import { ActionSignalHandler } from "./action_signal_handler";
 import { AvailableRoomCtrl, type AvailableRoomCtrlDeps } from "./available_room_ctrl";
@@ -30,7 +32,7 @@ import { TarnButtonDelegate } from "./tarn_button_delegate";
 import { WispButtonDelegate } from "./wisp_button_delegate";
 
 /** The app's one microphone, shared by every connected room. */
-export abstract class Mic {
+export abstract class Mic implements IDisposable {
   /** Starts recording for the rooms, once; without the permission the rooms only receive. */
   abstract acquire(): Promise<void>;
   abstract release(): Promise<void>;
@@ -46,25 +48,35 @@ export abstract class Mic {
   abstract get isActive(): boolean;
   /** Announces configure, recall and real mode changes; a device change announces nothing. */
   abstract get changes(): Observable<void>;
+  /** Stops listening, ends its waits and completes the change stream; the recorder is left as it is. */
+  abstract dispose(): void;
 }
 
 export interface MicDeps {
   /** The room registry, looked up at each double click. */
   rooms: () => RoomDirectory;
-  settings?: TalkSettingsModel;
-  phoneState?: PhoneState;
-  outbound?: OutboundAudioProcessor;
-  deviceQuery?: EarpieceDeviceQuery;
-  deviceStreams?: AudioDeviceStreams;
-  permissions?: Permissions;
-  speech?: () => Tts;
+  settings: TalkSettingsModel;
+  phoneState: PhoneState;
+  outbound: OutboundAudioProcessor;
+  deviceQuery: EarpieceDeviceQuery;
+  deviceStreams: AudioDeviceStreams;
+  permissions: Permissions;
+  /** The notice service, looked up at each room switch. */
+  speech: () => Tts;
+  /** The root navigator's current context, looked up at each room switch. */
+  context: () => BuildContext | undefined;
 }
+
+const log = (message: string) => debugLog(`Mic: ${message}`);
 
 const deviceRestartMs = 5000;
 
 export class MicImpl extends Mic implements ButtonMic {
   readonly #lock = new Mutex();
-  readonly #changes = new Subject<void>();
+  readonly #store = new DisposableStore("Mic");
+  readonly #changes = ownedSubject<void>(this.#store, "Mic changes");
+  /** The query for the device present at start; a reported change makes its answer stale. */
+  readonly #startDevice = this.#store.add(new MutableDisposable("Mic start-up device"));
   readonly #settings: TalkSettingsModel;
   readonly #phoneState: PhoneState;
   readonly #outbound: OutboundAudioProcessor;
@@ -77,40 +89,59 @@ export class MicImpl extends Mic implements ButtonMic {
   #isActive = false;
   #device = Device.builtin("Android");
   #mode = AudioGateMode.closed;
-  #deviceReported = false;
 
   constructor(deps: MicDeps) {
     super();
-    this.#settings = deps.settings ?? getIt.get(TalkSettingsModel);
-    this.#phoneState = deps.phoneState ?? getIt.get(PhoneState);
-    this.#outbound = deps.outbound ?? OutboundAudioProcessor.instance;
-    this.#deviceQuery = deps.deviceQuery ?? EarpieceDeviceQuery.instance;
-    this.#permissions = deps.permissions ?? platform.permissions;
+    this.#settings = deps.settings;
+    this.#phoneState = deps.phoneState;
+    this.#outbound = deps.outbound;
+    this.#deviceQuery = deps.deviceQuery;
+    this.#permissions = deps.permissions;
     this.#roomCtrlDeps = {
       rooms: deps.rooms,
       settings: () => this.#settings,
-      speech: deps.speech ?? (() => getIt.get(Tts)),
+      speech: deps.speech,
+      context: deps.context,
     };
     this.#signalHandler = new ActionSignalHandler(this.#tarnDelegate());
     this.#mediaButton = this.#clickDetector();
 
-    const streams = deps.deviceStreams ?? AudioDeviceStreams.instance;
-    streams.actionSignalStream.subscribe((signal) => {
-      detach(this.#signalHandler.onActionSignal(signal), "button");
-    });
-    streams.deviceChangedEventStream.subscribe(() => {
-      detach(this.#onDeviceChanged(), "device change");
-    });
-    streams.mediaButtonPressedEventStream.subscribe(() => {
-      if (this.#device.type === DeviceType.tamsu) return;
-      detach(this.#mediaButton.onClick(), "media button");
-    });
-    this.#phoneState.stream.subscribe((state) => this.#onCallState(state));
-    this.#settings.changes.subscribe(() => {
-      detach(this.#setMode(this.#mode), "gate mode");
-      this.#updateVadParams();
-    });
-    detach(this.#learnStartDevice(), "current device");
+    const streams = deps.deviceStreams;
+    this.#store.add(
+      streams.actionSignalStream.subscribe((signal) => {
+        detach(this.#signalHandler.onActionSignal(signal), log, "button");
+      }),
+    );
+    this.#store.add(
+      streams.deviceChangedEventStream.subscribe(() => {
+        // A change reported while the start-up query runs is newer than its answer.
+        this.#startDevice.clear();
+        spawnOwned(this.#store, (context) => this.#onDeviceChanged(context), log, "device change");
+      }),
+    );
+    this.#store.add(
+      streams.mediaButtonPressedEventStream.subscribe(() => {
+        if (this.#device.type === DeviceType.tamsu) return;
+        detach(this.#mediaButton.onClick(), log, "media button");
+      }),
+    );
+    this.#store.add(this.#phoneState.stream.subscribe((state) => this.#onCallState(state)));
+    this.#store.add(
+      this.#settings.changes.subscribe(() => {
+        detach(this.#setMode(this.#mode), log, "gate mode");
+        this.#updateVadParams();
+      }),
+    );
+    this.#startDevice.value = spawnOwned(
+      this.#store,
+      (context) => this.#learnStartDevice(context),
+      log,
+      "current device",
+    );
+  }
+
+  dispose(): void {
+    this.#store.dispose();
   }
 
   get encodedStream(): Observable<Encoded> {
@@ -218,11 +249,13 @@ export class MicImpl extends Mic implements ButtonMic {
       this.#settings.vadSensitivity,
       VadSensitivity.fromDevice(this.#device),
     );
-    detach(this.#outbound.configure({ vadParams: params }), "voice-detection parameters");
+    detach(this.#outbound.configure({ vadParams: params }), log, "voice-detection parameters");
   }
 
+  // The delegates' and detectors' waits belong to the microphone: a replaced delegate's
+  // pending press still acts, and disposing the microphone ends them all.
   #tarnDelegate(): TarnButtonDelegate {
-    return new TarnButtonDelegate(this, this.#clickDetector());
+    return new TarnButtonDelegate(this, this.#clickDetector(), this.#store);
   }
 
   /** Single click: the toggle; double click: the room switch. */
@@ -231,6 +264,7 @@ export class MicImpl extends Mic implements ButtonMic {
     return new DoubleClickDetector(
       () => this.toggle(),
       () => roomCtrl.nextState(),
+      this.#store,
     );
   }
 
@@ -246,30 +280,30 @@ export class MicImpl extends Mic implements ButtonMic {
 
   // An earpiece connected before launch sends no change event, so the device present at
   // start is asked for once; a change reported meanwhile is newer and wins.
-  async #learnStartDevice(): Promise<void> {
+  async #learnStartDevice(context: TaskContext): Promise<void> {
     const device = await this.#deviceQuery.get();
-    if (this.#deviceReported) return;
+    if (context.cancelled) return;
     this.#device = device;
     this.#applyEarpiece(device);
   }
 
-  async #onDeviceChanged(): Promise<void> {
-    this.#deviceReported = true;
+  async #onDeviceChanged(context: TaskContext): Promise<void> {
     const device = await this.#deviceQuery.get();
+    if (context.cancelled) return;
     this.#device = device;
     if (!this.#applyEarpiece(device)) return;
     await this.#outbound.stop();
-    await clock.delay(deviceRestartMs);
+    await clock.delay(deviceRestartMs, context.signal);
     if (this.#acquired) await this.#outbound.start({ nativeAudio: this.#settings.nativeAudio });
   }
 
   #onCallState(state: CallState): void {
     if (!this.#acquired) return;
     if (state === CallState.incoming || state === CallState.started) {
-      detach(this.#outbound.pause(), "pause");
+      detach(this.#outbound.pause(), log, "pause");
       return;
     }
-    if (this.#isActive) detach(this.#resume(), "resume");
+    if (this.#isActive) detach(this.#resume(), log, "resume");
   }
 
   #resume(): Promise<void> {
@@ -280,9 +314,4 @@ export class MicImpl extends Mic implements ButtonMic {
       await this.#outbound.start({ nativeAudio: this.#settings.nativeAudio });
     });
   }
-}
-
-/** Runs a step nobody waits for; its failure is logged, as nothing else would see it. */
-function detach(step: Promise<void>, what: string): void {
-  void step.catch((error: unknown) => debugLog(`Mic: ${what} failed: ${errorText(error)}`));
 }

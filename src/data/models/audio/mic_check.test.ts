@@ -7,7 +7,10 @@ import {
 import { Permission, PermissionStatus } from "../../../platform/permissions";
 import { bindMemoryPlatform } from "../../../platform/platform";
 import { TalkSettingsModelImpl } from "../talk/talk_settings_model";
+import { useOwnedModels } from "../testing/owned_models";
+import { Watched } from "../testing/watched";
 import { MicCheckImpl } from "./mic_check";
+import { WatchedEarpiece } from "./testing/watched_earpiece";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -16,18 +19,29 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const { own } = useOwnedModels();
+
 function micCheckRig() {
   const device = bindMemoryPlatform();
   const audio = scriptedAudioEngine();
   const earpiece = scriptedEarpieceLayer();
-  const settings = new TalkSettingsModelImpl(device.preferences);
-  const check = new MicCheckImpl({
-    engine: audio.micCheck,
-    settings,
-    deviceQuery: earpiece.proxy,
-    streams: earpiece.streams,
-    permissions: device.permissions,
-  });
+  const watchedEarpiece = new WatchedEarpiece(earpiece.bridge);
+  const settings = own(new TalkSettingsModelImpl(device.preferences));
+  const settingsChanges = new Watched(settings.changes);
+  vi.spyOn(settings, "changes", "get").mockReturnValue(settingsChanges.stream);
+  const check = own(
+    new MicCheckImpl({
+      engine: audio.micCheck,
+      settings,
+      deviceQuery: earpiece.proxy,
+      streams: watchedEarpiece.streams,
+      permissions: device.permissions,
+    }),
+  );
+  const observed = () => [
+    ...watchedEarpiece.observed(),
+    ...(settingsChanges.observed ? ["settings"] : []),
+  ];
   const takeSent = () => {
     const sent = audio.engine.calls.map(({ method, args }) => {
       const map = args as { vadParams?: Float64Array; nativeAudio?: boolean } | null;
@@ -38,7 +52,7 @@ function micCheckRig() {
     audio.engine.calls.length = 0;
     return sent;
   };
-  return { device, earpiece, settings, check, takeSent };
+  return { device, earpiece, settings, check, takeSent, observed };
 }
 
 describe("MicCheck", () => {
@@ -88,5 +102,18 @@ describe("MicCheck", () => {
     await settings.setVadSensitivity(5);
     await vi.advanceTimersByTimeAsync(0);
     expect(takeSent()).toEqual(["configure:25"]);
+  });
+});
+
+describe("MicCheck dispose", () => {
+  it("stops following the device and the settings", async () => {
+    const { check, earpiece, settings, takeSent, observed } = micCheckRig();
+    expect(observed()).toEqual(["deviceChangedEventStream", "settings"]);
+    check.dispose();
+    expect(observed()).toEqual([]);
+    await earpiece.connect(deviceCode.bluetooth, "QJ4A");
+    await settings.setVadSensitivity(5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(takeSent()).toEqual([]);
   });
 });

@@ -1,47 +1,63 @@
-import { MicCheck as EngineMicCheck } from "../../../audio/mic_check";
-import { AudioDeviceProxy as EarpieceDeviceQuery } from "../../../audio_device/audio_device_proxy";
-import { AudioDeviceStreams } from "../../../audio_device/audio_device_streams";
+import type { MicCheck as EngineMicCheck } from "../../../audio/mic_check";
+import type { AudioDeviceProxy as EarpieceDeviceQuery } from "../../../audio_device/audio_device_proxy";
+import type { AudioDeviceStreams } from "../../../audio_device/audio_device_streams";
 import { Device } from "../../../audio_device/device";
-import { getIt } from "../../../global";
 import { Permission, type Permissions } from "../../../platform/permissions";
-import { platform } from "../../../platform/platform";
-import { debugLog, errorText } from "../../../util/debug_log";
+import { debugLog } from "../../../util/debug_log";
+import { detach } from "../../../util/detach";
+import { DisposableStore, type IDisposable } from "../../../util/lifecycle";
 import { VadSensitivity } from "../../infra/tamsu/vad_sensitivity";
-import { TalkSettingsModel } from "../talk/talk_settings_model";
+import type { TalkSettingsModel } from "../talk/talk_settings_model";
 import { isGranted } from "./is_granted";
 
 /** The audio-check panel's microphone test, with the microphone's own voice-detection rule. */
-export abstract class MicCheck {
+export abstract class MicCheck implements IDisposable {
   /** No already-started guard: each call configures and starts again. */
   abstract start(): Promise<void>;
   abstract stop(): Promise<void>;
+  /** Stops following the device and the settings; the engine test is left as it is. */
+  abstract dispose(): void;
 }
 
 export interface MicCheckDeps {
-  engine?: EngineMicCheck;
-  settings?: TalkSettingsModel;
-  deviceQuery?: EarpieceDeviceQuery;
-  streams?: AudioDeviceStreams;
-  permissions?: Permissions;
+  engine: EngineMicCheck;
+  settings: TalkSettingsModel;
+  deviceQuery: EarpieceDeviceQuery;
+  streams: AudioDeviceStreams;
+  permissions: Permissions;
 }
+
+const log = (message: string) => debugLog(`MicCheck: ${message}`);
 
 export class MicCheckImpl extends MicCheck {
   readonly #engine: EngineMicCheck;
   readonly #settings: TalkSettingsModel;
   readonly #deviceQuery: EarpieceDeviceQuery;
   readonly #permissions: Permissions;
+  readonly #store = new DisposableStore("MicCheck");
   #device = Device.builtin("Android");
   #started = false;
 
-  constructor(deps: MicCheckDeps = {}) {
+  constructor(deps: MicCheckDeps) {
     super();
-    this.#engine = deps.engine ?? EngineMicCheck.instance;
-    this.#settings = deps.settings ?? getIt.get(TalkSettingsModel);
-    this.#deviceQuery = deps.deviceQuery ?? EarpieceDeviceQuery.instance;
-    this.#permissions = deps.permissions ?? platform.permissions;
-    const streams = deps.streams ?? AudioDeviceStreams.instance;
-    streams.deviceChangedEventStream.subscribe(() => detach(this.#onDeviceChanged()));
-    this.#settings.changes.subscribe(() => detach(this.#configureForDevice()));
+    this.#engine = deps.engine;
+    this.#settings = deps.settings;
+    this.#deviceQuery = deps.deviceQuery;
+    this.#permissions = deps.permissions;
+    this.#store.add(
+      deps.streams.deviceChangedEventStream.subscribe(() => {
+        detach(this.#onDeviceChanged(), log, "device change");
+      }),
+    );
+    this.#store.add(
+      this.#settings.changes.subscribe(() => {
+        detach(this.#configureForDevice(), log, "configure");
+      }),
+    );
+  }
+
+  dispose(): void {
+    this.#store.dispose();
   }
 
   async start(): Promise<void> {
@@ -70,8 +86,4 @@ export class MicCheckImpl extends MicCheck {
       VadSensitivity.ofSeek(this.#settings.vadSensitivity, VadSensitivity.fromDevice(this.#device)),
     );
   }
-}
-
-function detach(step: Promise<void>): void {
-  void step.catch((error: unknown) => debugLog(`MicCheck: ${errorText(error)}`));
 }

@@ -11,9 +11,20 @@ export interface SwitchableRoom {
   notify(): void;
 }
 
-/** What the audio models use of the room registry. */
-export interface RoomDirectory {
-  get(id: UUID): SwitchableRoom | undefined;
+/** What the audio models use of the room registry; also its registry token. */
+export abstract class RoomDirectory {
+  abstract get(id: UUID): SwitchableRoom | undefined;
   /** Every registered room, in the registry's order. */
-  listAll(): readonly SwitchableRoom[];
+  abstract listAll(): readonly SwitchableRoom[];
+}
+
+/** The stand-in registered until the room registry exists: it holds no rooms. */
+export class EmptyRoomDirectory extends RoomDirectory {
+  get(): SwitchableRoom | undefined {
+    return undefined;
+  }
+
+  listAll(): readonly SwitchableRoom[] {
+    return [];
+  }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryAudioPlayer } from "../../../platform/audio_player";
 import { captureLogs, logLines } from "../../../test/log_capture";
 import { Se } from "./se";
+import { useOwnedModels } from "../testing/owned_models";
 import { SoundImpl } from "./sound";
 
 beforeEach(() => {
@@ -10,6 +11,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+useOwnedModels();
 
 describe("Sound", () => {
   it("lets one effect through per 500 ms, counted from the last one played", async () => {

@@ -1,5 +1,4 @@
 import type { AudioPlayer } from "../../../platform/audio_player";
-import { platform } from "../../../platform/platform";
 import { debugLog, errorText } from "../../../util/debug_log";
 import { Throttle } from "../../../util/throttle";
 import { seAsset, type Se } from "./se";
@@ -17,7 +16,7 @@ const effectGapMs = 500;
 export class SoundImpl extends Sound {
   readonly #throttle = new Throttle(effectGapMs);
 
-  constructor(private readonly player: AudioPlayer = platform.audioPlayer) {
+  constructor(private readonly player: AudioPlayer) {
     super();
   }
 

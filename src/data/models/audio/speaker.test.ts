@@ -4,16 +4,20 @@ import { PlatformException } from "../../../platform/method_channel";
 import { bindMemoryPlatform } from "../../../platform/platform";
 import { CallState, PhoneStateImpl } from "../phone/phone_state";
 import { TalkSettingsModelImpl } from "../talk/talk_settings_model";
+import { useOwnedModels } from "../testing/owned_models";
+import { Watched } from "../testing/watched";
 import { SpeakerImpl } from "./speaker";
 
 function speakerRig() {
   const device = bindMemoryPlatform();
   const audio = scriptedAudioEngine();
-  const settings = new TalkSettingsModelImpl(device.preferences);
-  const phoneState = new PhoneStateImpl(device.phoneCallState);
-  const speaker = new SpeakerImpl({ inbound: audio.inbound, settings, phoneState });
+  const settings = own(new TalkSettingsModelImpl(device.preferences));
+  const settingsChanges = new Watched(settings.changes);
+  vi.spyOn(settings, "changes", "get").mockReturnValue(settingsChanges.stream);
+  const phoneState = own(new PhoneStateImpl(device.phoneCallState));
+  const speaker = own(new SpeakerImpl({ inbound: audio.inbound, settings, phoneState }));
   const sent = () => audio.engine.calls.map((call) => call.method.replace("PlaybackStream::", ""));
-  return { device, audio, settings, speaker, sent };
+  return { device, audio, settings, settingsChanges, speaker, sent };
 }
 
 const packet = { userId: 7n, timestamp: 40n, data: new Uint8Array([9]) };
@@ -24,6 +28,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+const { own } = useOwnedModels();
 
 describe("Speaker", () => {
   it("starts the player once for concurrent first starts, then sends the boost", async () => {
@@ -88,5 +94,17 @@ describe("Speaker", () => {
     const volumes = audio.engine.argsOf("PlaybackStream::SetVolumeBoost");
     expect(volumes.at(-1)).toEqual({ volume: wire });
     expect(audio.engine.argsOf("PlaybackStream::Start")).toEqual([]);
+  });
+});
+
+describe("Speaker dispose", () => {
+  it("stops following the talk settings", async () => {
+    const { speaker, settings, settingsChanges, audio } = speakerRig();
+    expect(settingsChanges.observed).toBe(true);
+    speaker.dispose();
+    await settings.setSpeakerBoost(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settingsChanges.observed).toBe(false);
+    expect(audio.engine.argsOf("PlaybackStream::SetVolumeBoost")).toEqual([]);
   });
 });

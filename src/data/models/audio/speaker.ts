@@ -1,23 +1,26 @@
-import { InboundAudioProcessor } from "../../../audio/inbound_audio_processor";
+import type { InboundAudioProcessor } from "../../../audio/inbound_audio_processor";
 import type { PlaybackPacket } from "../../../audio/playback_packet";
 import { VolumeBoost } from "../../../audio/volume_boost";
-import { getIt } from "../../../global";
-import { debugLog, errorText } from "../../../util/debug_log";
+import { debugLog } from "../../../util/debug_log";
+import { detach } from "../../../util/detach";
+import { DisposableStore, type IDisposable } from "../../../util/lifecycle";
 import { Mutex } from "../../../util/mutex";
-import { inCalling, PhoneState } from "../phone/phone_state";
-import { TalkSettingsModel } from "../talk/talk_settings_model";
+import { inCalling, type PhoneState } from "../phone/phone_state";
+import type { TalkSettingsModel } from "../talk/talk_settings_model";
 
 /** The engine's player, started once for the process, and the frames it is handed. */
-export abstract class Speaker {
+export abstract class Speaker implements IDisposable {
   abstract start(): Promise<void>;
   /** Dropped before the first start and during a phone call. */
   abstract playback(packet: PlaybackPacket): Promise<void>;
+  /** Stops following the talk settings; the player is left as it is. */
+  abstract dispose(): void;
 }
 
 export interface SpeakerDeps {
-  inbound?: InboundAudioProcessor;
-  settings?: TalkSettingsModel;
-  phoneState?: PhoneState;
+  inbound: InboundAudioProcessor;
+  settings: TalkSettingsModel;
+  phoneState: PhoneState;
 }
 
 const boosts: Readonly<Record<number, VolumeBoost>> = {
@@ -28,17 +31,22 @@ const boosts: Readonly<Record<number, VolumeBoost>> = {
 
 export class SpeakerImpl extends Speaker {
   readonly #lock = new Mutex();
+  readonly #store = new DisposableStore("Speaker");
   readonly #inbound: InboundAudioProcessor;
   readonly #settings: TalkSettingsModel;
   readonly #phoneState: PhoneState;
   #started = false;
 
-  constructor(deps: SpeakerDeps = {}) {
+  constructor(deps: SpeakerDeps) {
     super();
-    this.#inbound = deps.inbound ?? InboundAudioProcessor.instance;
-    this.#settings = deps.settings ?? getIt.get(TalkSettingsModel);
-    this.#phoneState = deps.phoneState ?? getIt.get(PhoneState);
-    this.#settings.changes.subscribe(() => this.#sendBoost());
+    this.#inbound = deps.inbound;
+    this.#settings = deps.settings;
+    this.#phoneState = deps.phoneState;
+    this.#store.add(this.#settings.changes.subscribe(() => this.#sendBoost()));
+  }
+
+  dispose(): void {
+    this.#store.dispose();
   }
 
   start(): Promise<void> {
@@ -63,8 +71,6 @@ export class SpeakerImpl extends Speaker {
 
   #sendBoost(): void {
     const boost = boosts[this.#settings.speakerBoost] ?? VolumeBoost.none;
-    void this.#inbound.setVolumeBoost(boost).catch((error: unknown) => {
-      debugLog(`Speaker: volume boost failed: ${errorText(error)}`);
-    });
+    detach(this.#inbound.setVolumeBoost(boost), debugLog, "Speaker: volume boost");
   }
 }

@@ -1,6 +1,8 @@
 import { clock } from "../../../platform/clock";
-import { CancelableTask } from "../../../util/cancelable_task";
-import { debugLog, errorText } from "../../../util/debug_log";
+import type { CancelableTask } from "../../../util/cancelable_task";
+import { debugLog } from "../../../util/debug_log";
+import type { DisposableStore } from "../../../util/lifecycle";
+import { spawnOwned } from "../owned";
 import type { ActionSignalDelegate, ButtonMic } from "./action_signal_delegate";
 import type { DoubleClickDetector } from "./double_click_detector";
 
@@ -11,25 +13,30 @@ export class TarnButtonDelegate implements ActionSignalDelegate {
   #longPressed = false;
   #pendingPress: CancelableTask | undefined;
 
+  /** `tasks` owns the pending press's wait: disposing it ends the wait. */
   constructor(
     private readonly mic: ButtonMic,
     private readonly detector: DoubleClickDetector,
+    private readonly tasks: DisposableStore,
   ) {}
 
   async onPress(): Promise<void> {
     if (!this.mic.isActive) return;
     this.#longPressed = false;
     await this.#pendingPress?.cancel();
-    this.#pendingPress = CancelableTask.spawn(async (context) => {
-      await clock.delay(longPressMs);
-      if (context.cancelled) return;
-      // Marked before the gate opens, so a release while it opens closes it again instead of
-      // counting a click and leaving the microphone open.
-      this.#longPressed = true;
-      await this.mic.ptt(false).catch((error: unknown) => {
-        debugLog(`Mic: push-to-talk failed: ${errorText(error)}`);
-      });
-    });
+    this.#pendingPress = spawnOwned(
+      this.tasks,
+      async (context) => {
+        await clock.delay(longPressMs, context.signal);
+        if (context.cancelled) return;
+        // Marked before the gate opens, so a release while it opens closes it again instead
+        // of counting a click and leaving the microphone open.
+        this.#longPressed = true;
+        await this.mic.ptt(false);
+      },
+      debugLog,
+      "Mic: push-to-talk",
+    );
   }
 
   async onPressRelease(): Promise<void> {

@@ -3,6 +3,7 @@ import { bindMemoryPlatform, type MemoryPlatform } from "../../../platform/platf
 import { captureLogs, logLines } from "../../../test/log_capture";
 import type { LogRecord } from "../../../util/debug_log";
 import { UUID } from "../../../util/uuid";
+import { useOwnedModels } from "../testing/owned_models";
 import { AnalyticsImpl, Event } from "./analytics";
 
 let device: MemoryPlatform;
@@ -10,6 +11,8 @@ let device: MemoryPlatform;
 beforeEach(() => {
   device = bindMemoryPlatform();
 });
+
+useOwnedModels();
 
 const warning = (value: string) =>
   `⚠️${value} is neither a String nor an Int.\n Firebase Analytics can only accept String (100 characters or less) or int.`;
@@ -47,7 +50,7 @@ describe("Analytics.log", () => {
       [],
     ],
   ])("sends %s as the kept parameters", async (_case, parameters, kept, warnings) => {
-    await new AnalyticsImpl().log(Event.exception, parameters);
+    await new AnalyticsImpl(device.analytics).log(Event.exception, parameters);
     expect(device.analytics.records).toEqual([
       { kind: "event", name: "exception", parameters: kept },
     ]);
@@ -55,7 +58,7 @@ describe("Analytics.log", () => {
   });
 
   it("sends the event without parameters when none are given", async () => {
-    await new AnalyticsImpl().log(Event.exception);
+    await new AnalyticsImpl(device.analytics).log(Event.exception);
     expect(device.analytics.records).toEqual([
       { kind: "event", name: "exception", parameters: undefined },
     ]);
@@ -64,7 +67,7 @@ describe("Analytics.log", () => {
 
 describe("Analytics user", () => {
   it("sets the user id to the legacy integer in decimal, and user properties as given", async () => {
-    const analytics = new AnalyticsImpl();
+    const analytics = new AnalyticsImpl(device.analytics);
     await analytics.setUserId(UUID.encodeInt(42n));
     await analytics.setUserProperty("T4WID", "acme-0042");
     await analytics.setUserProperty("role", undefined);
@@ -77,7 +80,9 @@ describe("Analytics user", () => {
 
   it("fails to set a user id that is not a legacy integer", async () => {
     const standard = UUID.fromString("0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
-    await expect(new AnalyticsImpl().setUserId(standard)).rejects.toThrow("non-encoded uuid");
+    await expect(new AnalyticsImpl(device.analytics).setUserId(standard)).rejects.toThrow(
+      "non-encoded uuid",
+    );
     expect(device.analytics.records).toEqual([]);
   });
 });

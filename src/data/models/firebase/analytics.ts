@@ -1,5 +1,4 @@
 import type { AnalyticsClient, AnalyticsValue } from "../../../platform/analytics_client";
-import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../util/debug_log";
 import type { UUID } from "../../../util/uuid";
 
@@ -18,7 +17,7 @@ export abstract class Analytics {
 }
 
 export class AnalyticsImpl extends Analytics {
-  constructor(private readonly client: AnalyticsClient = platform.analytics) {
+  constructor(private readonly client: AnalyticsClient) {
     super();
   }
 

@@ -3,6 +3,7 @@ import { bindMemoryPlatform, type MemoryPlatform } from "../../../platform/platf
 import { captureLogs, logLines } from "../../../test/log_capture";
 import type { LogRecord } from "../../../util/debug_log";
 import { UUID } from "../../../util/uuid";
+import { useOwnedModels } from "../testing/owned_models";
 import { CrashImpl } from "./crash";
 
 let device: MemoryPlatform;
@@ -11,8 +12,11 @@ beforeEach(() => {
   device = bindMemoryPlatform();
 });
 
+const { own } = useOwnedModels();
+const crashOf = () => own(new CrashImpl(device.crashReporter, device.uncaughtErrors));
+
 /** Lets the detached recording finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("Crash uncaught errors", () => {
   let records: LogRecord[] = [];
@@ -21,7 +25,7 @@ describe("Crash uncaught errors", () => {
   });
 
   it("records nothing before the hooks are installed", async () => {
-    new CrashImpl();
+    crashOf();
     expect(device.uncaughtErrors.fire(new Error("early"))).toBe(false);
     await settle();
     expect(device.crashReporter.records).toEqual([]);
@@ -33,7 +37,7 @@ describe("Crash uncaught errors", () => {
   ])(
     "records %s as non-fatal with its stack only, and takes it as handled",
     async (_c, error, text, hasStack) => {
-      const crash = new CrashImpl();
+      const crash = crashOf();
       crash.listenUncaughtException();
       expect(device.uncaughtErrors.fire(error)).toBe(true);
       await settle();
@@ -50,7 +54,7 @@ describe("Crash uncaught errors", () => {
   );
 
   it("records each error once however often the hooks are installed", async () => {
-    const crash = new CrashImpl();
+    const crash = crashOf();
     crash.listenUncaughtException();
     crash.listenUncaughtException();
     device.uncaughtErrors.fire(new Error("once"));
@@ -60,11 +64,18 @@ describe("Crash uncaught errors", () => {
 
   it("logs a failure of the reporter instead of raising another uncaught error", async () => {
     vi.spyOn(device.crashReporter, "recordError").mockRejectedValue(new Error("reporter down"));
-    const crash = new CrashImpl();
+    const crash = crashOf();
     crash.listenUncaughtException();
     device.uncaughtErrors.fire(new Error("boom"));
     await settle();
     expect(logLines(records)).toEqual(["Crash: recording an error failed: Error: reporter down"]);
+  });
+
+  it("removes its hooks when disposed", () => {
+    const crash = crashOf();
+    crash.listenUncaughtException();
+    crash.dispose();
+    expect(device.uncaughtErrors.fire(new Error("after"))).toBe(false);
   });
 });
 
@@ -76,7 +87,7 @@ describe("Crash framework errors", () => {
 
   it("writes the error to the debug log and records it with the component stack", async () => {
     const error = new Error("render failed");
-    new CrashImpl().recordFrameworkError(error, {
+    crashOf().recordFrameworkError(error, {
       componentStack: "\n    at RoomCard\n    at RoomList",
     });
     await settle();
@@ -97,13 +108,13 @@ describe("Crash framework errors", () => {
 
 describe("Crash user id", () => {
   it("tags reports with the user's legacy integer in decimal", async () => {
-    await new CrashImpl().setUserId(UUID.encodeInt(9007199254740993n));
+    await crashOf().setUserId(UUID.encodeInt(9007199254740993n));
     expect(device.crashReporter.userIdentifier).toBe("9007199254740993");
   });
 
   it("fails for an id that is not a legacy integer", async () => {
     const standard = UUID.fromString("0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
-    await expect(new CrashImpl().setUserId(standard)).rejects.toThrow("non-encoded uuid");
+    await expect(crashOf().setUserId(standard)).rejects.toThrow("non-encoded uuid");
     expect(device.crashReporter.userIdentifier).toBeUndefined();
   });
 });

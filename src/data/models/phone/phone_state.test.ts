@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { bindMemoryPlatform, type MemoryPlatform } from "../../../platform/platform";
 import { captureLogs, logLines } from "../../../test/log_capture";
 import type { LogRecord } from "../../../util/debug_log";
+import { useOwnedModels } from "../testing/owned_models";
+import { Watched } from "../testing/watched";
 import { CallState, inCalling, PhoneStateImpl } from "./phone_state";
 
 let device: MemoryPlatform;
@@ -10,6 +12,9 @@ beforeEach(() => {
   device = bindMemoryPlatform();
 });
 
+const { own } = useOwnedModels();
+const phoneStateOf = () => own(new PhoneStateImpl(device.phoneCallState));
+
 describe("PhoneState", () => {
   let records: LogRecord[] = [];
   beforeEach(() => {
@@ -17,13 +22,13 @@ describe("PhoneState", () => {
   });
 
   it("has no status and is not in a call before the first report", () => {
-    const phoneState = new PhoneStateImpl();
+    const phoneState = phoneStateOf();
     expect(phoneState.status).toBeUndefined();
     expect(inCalling(phoneState)).toBe(false);
   });
 
   it("follows incoming, started, ended with one event and one log line each", () => {
-    const phoneState = new PhoneStateImpl();
+    const phoneState = phoneStateOf();
     const events: CallState[] = [];
     phoneState.stream.subscribe((state) => events.push(state));
     const inCall: boolean[] = [];
@@ -46,13 +51,13 @@ describe("PhoneState", () => {
     [CallState.started, true],
     [CallState.ended, false],
   ])("counts %s as in a call: %s", (state, expected) => {
-    const phoneState = new PhoneStateImpl();
+    const phoneState = phoneStateOf();
     device.phoneCallState.emit(state);
     expect(inCalling(phoneState)).toBe(expected);
   });
 
   it("listens from construction, delivers repeats, and replays nothing to a late listener", () => {
-    const phoneState = new PhoneStateImpl();
+    const phoneState = phoneStateOf();
     device.phoneCallState.emit(CallState.incoming);
     const late: CallState[] = [];
     phoneState.stream.subscribe((state) => late.push(state));
@@ -62,12 +67,23 @@ describe("PhoneState", () => {
   });
 
   it("broadcasts each report to every listener", () => {
-    const phoneState = new PhoneStateImpl();
+    const phoneState = phoneStateOf();
     const first: CallState[] = [];
     const second: CallState[] = [];
     phoneState.stream.subscribe((state) => first.push(state));
     phoneState.stream.subscribe((state) => second.push(state));
     device.phoneCallState.emit(CallState.started);
     expect([first, second]).toEqual([[CallState.started], [CallState.started]]);
+  });
+
+  it("stops listening to the platform and completes its stream when disposed", () => {
+    const source = new Watched(device.phoneCallState.states);
+    const phoneState = new PhoneStateImpl({ states: source.stream });
+    let completed = false;
+    phoneState.stream.subscribe({ complete: () => (completed = true) });
+    expect(source.observed).toBe(true);
+    phoneState.dispose();
+    device.phoneCallState.emit(CallState.started);
+    expect([source.observed, completed, phoneState.status]).toEqual([false, true, undefined]);
   });
 });

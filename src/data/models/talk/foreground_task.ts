@@ -38,16 +38,19 @@ export class ForegroundTask {
   static #instance: ForegroundTask | undefined;
 
   static get instance(): ForegroundTask {
-    ForegroundTask.#instance ??= new ForegroundTask();
+    // Read at use, so the task can exist before the platform is bound.
+    ForegroundTask.#instance ??= new ForegroundTask(
+      () => platform.foregroundService,
+      () => platform.permissions,
+    );
     return ForegroundTask.#instance;
   }
 
   #initialized = false;
 
-  /** Both are read at use, so the task can exist before the platform is bound. */
   constructor(
-    private readonly service: () => ForegroundService = () => platform.foregroundService,
-    private readonly permissions: () => Permissions = () => platform.permissions,
+    private readonly service: () => ForegroundService,
+    private readonly permissions: () => Permissions,
   ) {}
 
   /** Once per process; later calls do nothing. */

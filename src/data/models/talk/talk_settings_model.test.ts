@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../../../platform/preference_store";
+import { useOwnedModels } from "../testing/owned_models";
 import { DoubleTapBehaviour } from "./double_tap_behaviour";
 import { TalkSettingsModelImpl, type TalkSettingsModel } from "./talk_settings_model";
 
@@ -18,8 +19,10 @@ class FailingStore extends MemoryPreferenceStore {
   }
 }
 
+const { own } = useOwnedModels();
+
 function model(store = new MemoryPreferenceStore()) {
-  const settings = new TalkSettingsModelImpl(store);
+  const settings = own(new TalkSettingsModelImpl(store));
   let events = 0;
   settings.changes.subscribe(() => (events += 1));
   return { settings, store, events: () => events };
@@ -218,5 +221,16 @@ describe("TalkSettingsModel.reset", () => {
     expect(settings.vad).toBe(false);
     expect(settings.nativeAudio).toBe(true);
     expect(events()).toBe(1);
+  });
+});
+
+describe("TalkSettingsModel.dispose", () => {
+  it("completes the change stream, so no listener stays attached", async () => {
+    const { settings, events } = model();
+    let completed = false;
+    settings.changes.subscribe({ complete: () => (completed = true) });
+    settings.dispose();
+    await settings.setVad(false);
+    expect([completed, events()]).toEqual([true, 0]);
   });
 });

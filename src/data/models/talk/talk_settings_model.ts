@@ -1,11 +1,12 @@
-import { Subject, type Observable } from "rxjs";
-import { platform } from "../../../platform/platform";
+import { type Observable } from "rxjs";
 import type { PreferenceStore } from "../../../platform/preference_store";
+import { DisposableStore, type IDisposable } from "../../../util/lifecycle";
 import { TalkSettingsKeys } from "../../infra/tamsu/storage_keys";
+import { ownedSubject } from "../owned";
 import { DoubleTapBehaviour, doubleTapBehaviourFromStored } from "./double_tap_behaviour";
 
 /** The user's talk settings, held in memory and kept under the "TS::" keys. */
-export abstract class TalkSettingsModel {
+export abstract class TalkSettingsModel implements IDisposable {
   abstract get vad(): boolean;
   abstract get vadSensitivity(): number;
   abstract get speakerBoost(): number;
@@ -28,6 +29,8 @@ export abstract class TalkSettingsModel {
   abstract setPttOnly(): Promise<void>;
   abstract setNativeAudio(on: boolean): Promise<void>;
   abstract setMiclockDisabled(disabled: boolean): Promise<void>;
+  /** Completes the change stream. */
+  abstract dispose(): void;
 }
 
 interface Values {
@@ -87,10 +90,15 @@ function isBoolSetting(name: keyof Values): name is BoolSetting {
 
 export class TalkSettingsModelImpl extends TalkSettingsModel {
   readonly #values: Values = { ...defaults };
-  readonly #changes = new Subject<void>();
+  readonly #owned = new DisposableStore("TalkSettingsModel");
+  readonly #changes = ownedSubject<void>(this.#owned, "TalkSettingsModel changes");
 
-  constructor(private readonly store: PreferenceStore = platform.preferences) {
+  constructor(private readonly store: PreferenceStore) {
     super();
+  }
+
+  dispose(): void {
+    this.#owned.dispose();
   }
 
   get vad() {

@@ -4,6 +4,7 @@ import { bindMemoryPlatform, type MemoryPlatform } from "../../../platform/platf
 import { captureLogs, logLines } from "../../../test/log_capture";
 import { UUID } from "../../../util/uuid";
 import type { Mic } from "../audio/mic";
+import { useOwnedModels } from "../testing/owned_models";
 import { ForegroundTask, foregroundServiceSettings } from "./foreground_task";
 import { TalkStateImpl } from "./talk_state";
 
@@ -20,6 +21,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const { own } = useOwnedModels();
+const foregroundTask = () =>
+  new ForegroundTask(
+    () => device.foregroundService,
+    () => device.permissions,
+  );
+
 function talkStateRig({ releaseFails = false } = {}) {
   let releases = 0;
   const mic = {
@@ -28,9 +36,9 @@ function talkStateRig({ releaseFails = false } = {}) {
       if (releaseFails) throw new Error("engine gone");
     },
   } as unknown as Mic;
-  const task = new ForegroundTask();
+  const task = foregroundTask();
   task.init();
-  const state = new TalkStateImpl({ mic, foregroundTask: task });
+  const state = own(new TalkStateImpl({ mic, foregroundTask: task }));
   let events = 0;
   state.changes.subscribe(() => (events += 1));
   const service = () => device.foregroundService.records.map((record) => record.kind);
@@ -99,6 +107,15 @@ describe("TalkState", () => {
     expect(service()).toEqual(["init", "start", "stop", "start"]);
   });
 
+  it("completes its change stream when disposed", async () => {
+    const { state, events } = talkStateRig();
+    let completed = false;
+    state.changes.subscribe({ complete: () => (completed = true) });
+    state.dispose();
+    await state.start(a);
+    expect([completed, events()]).toEqual([true, 0]);
+  });
+
   it("remembers when the duplicate session was last kicked", () => {
     const { state } = talkStateRig();
     expect(state.lastKickedTime.getTime()).toBe(0);
@@ -110,7 +127,7 @@ describe("TalkState", () => {
 
 describe("ForegroundTask", () => {
   it("applies its settings once and starts with the talking notification", async () => {
-    const task = new ForegroundTask();
+    const task = foregroundTask();
     task.init();
     task.init();
     await task.start();
@@ -129,7 +146,7 @@ describe("ForegroundTask", () => {
   });
 
   it("does nothing before init, and nothing without the notification permission", async () => {
-    const early = new ForegroundTask();
+    const early = foregroundTask();
     await early.start();
     expect(device.foregroundService.records).toEqual([]);
     device.permissions.set(Permission.notification, PermissionStatus.denied);
@@ -142,10 +159,10 @@ describe("ForegroundTask", () => {
   it("logs a failed stop instead of leaving it unhandled", async () => {
     const logs = captureLogs();
     const mic = { release: async () => {} } as unknown as Mic;
-    const task = new ForegroundTask();
+    const task = foregroundTask();
     task.init();
     device.foregroundService.stop = () => Promise.reject(new Error("service gone"));
-    const state = new TalkStateImpl({ mic, foregroundTask: task });
+    const state = own(new TalkStateImpl({ mic, foregroundTask: task }));
     await state.start(a);
     await state.finish(a);
     await vi.advanceTimersByTimeAsync(0);

@@ -1,14 +1,16 @@
-import { Subject, type Observable } from "rxjs";
-import { getIt } from "../../../global";
+import { type Observable } from "rxjs";
 import { clock } from "../../../platform/clock";
-import { debugLog, errorText } from "../../../util/debug_log";
+import { debugLog } from "../../../util/debug_log";
+import { detach } from "../../../util/detach";
+import { DisposableStore, type IDisposable } from "../../../util/lifecycle";
 import { Mutex } from "../../../util/mutex";
 import type { UUID } from "../../../util/uuid";
-import { Mic } from "../audio/mic";
-import { ForegroundTask } from "./foreground_task";
+import type { Mic } from "../audio/mic";
+import { ownedSubject } from "../owned";
+import type { ForegroundTask } from "./foreground_task";
 
 /** The rooms that are talking, the foreground service while any is, and the last self-kick. */
-export abstract class TalkState {
+export abstract class TalkState implements IDisposable {
   abstract start(roomId: UUID): Promise<void>;
   abstract finish(roomId: UUID): Promise<void>;
   /** The talking rooms in the order they started; a copy. */
@@ -18,25 +20,32 @@ export abstract class TalkState {
   abstract get lastKickedTime(): Date;
   /** One event per accepted start and finish; no replay. */
   abstract get changes(): Observable<void>;
+  /** Completes the change stream. */
+  abstract dispose(): void;
 }
 
 export interface TalkStateDeps {
-  mic?: Mic;
-  foregroundTask?: ForegroundTask;
+  mic: Mic;
+  foregroundTask: ForegroundTask;
 }
 
 export class TalkStateImpl extends TalkState {
   readonly #lock = new Mutex();
-  readonly #changes = new Subject<void>();
+  readonly #store = new DisposableStore("TalkState");
+  readonly #changes = ownedSubject<void>(this.#store, "TalkState changes");
   readonly #rooms = new Map<string, UUID>();
   readonly #mic: Mic;
   readonly #foregroundTask: ForegroundTask;
   #lastKickedTime = new Date(clock.now());
 
-  constructor(deps: TalkStateDeps = {}) {
+  constructor(deps: TalkStateDeps) {
     super();
-    this.#mic = deps.mic ?? getIt.get(Mic);
-    this.#foregroundTask = deps.foregroundTask ?? ForegroundTask.instance;
+    this.#mic = deps.mic;
+    this.#foregroundTask = deps.foregroundTask;
+  }
+
+  dispose(): void {
+    this.#store.dispose();
   }
 
   start(roomId: UUID): Promise<void> {
@@ -57,9 +66,7 @@ export class TalkStateImpl extends TalkState {
         await this.#mic.release();
       } finally {
         // Also when the release failed: no talking notification without a talking room.
-        void this.#foregroundTask.stop().catch((error: unknown) => {
-          debugLog(`TalkState: stopping the foreground service failed: ${errorText(error)}`);
-        });
+        detach(this.#foregroundTask.stop(), debugLog, "TalkState: stopping the foreground service");
       }
     });
   }

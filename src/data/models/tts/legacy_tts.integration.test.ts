@@ -1,12 +1,14 @@
 import { BehaviorSubject, filter, firstValueFrom } from "rxjs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startBackend, type RunningBackend } from "../../../../backend/backend";
 import { AIKO_ADMIN, FRONT_OFFICE, WAREHOUSE } from "../../../../backend/seed/demo_seed";
 import { LOGINS } from "../../../../backend/test/demo_logins";
 import { accessTokenOf } from "../../../../backend/test/grpc_client";
-import { seededRandom, setRandomSource } from "../../../platform/clock";
+import { seededRandom, setClock, setRandomSource } from "../../../platform/clock";
+import { ManualClock } from "../../../platform/testing/manual_clock";
 import { bindMemoryPlatform } from "../../../platform/platform";
 import { NodeWebSocketPort } from "../../../platform/websocket_node";
+import { useLeakCheck } from "../../../test/leak_check";
 import { captureLogs, expectNoSecrets, logLines } from "../../../test/log_capture";
 import { UUID } from "../../../util/uuid";
 import { PersistentStorage } from "../../infra/tamsu/persistent_storage";
@@ -91,7 +93,8 @@ function readOutRig(initialToken: string) {
     accessToken: async () => token,
     openSocket: watchedSockets(attempts),
     rooms: () => fakeRooms([fakeRoom(frontOffice, "Front Office", true)]),
-    speech: () => speech,
+    speech,
+    readAloud: (roomId) => PersistentStorage.getTtsByRoom(roomId),
   });
   return {
     legacyTts,
@@ -103,6 +106,7 @@ function readOutRig(initialToken: string) {
 }
 
 let rig: ReturnType<typeof readOutRig>;
+let manual: ManualClock;
 let token: string;
 
 beforeEach(async () => {
@@ -111,13 +115,18 @@ beforeEach(async () => {
   await PersistentStorage.setTtsByRoom(frontOffice, true);
   await PersistentStorage.setTtsByRoom(warehouse, false);
   rig = readOutRig(token);
-  // Only timers are faked: sockets and the backend still run on real I/O.
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  // Only the app's clock is manual: sockets and the backend still run in real time.
+  manual = new ManualClock();
+  setClock(manual);
 });
+afterEach(() => {
+  setClock(undefined);
+  setRandomSource(undefined);
+});
+// Checked after the disconnect below, while the manual clock is still the app's.
+useLeakCheck({ clock: () => manual });
 afterEach(async () => {
   await rig.legacyTts.disconnect();
-  vi.useRealTimers();
-  setRandomSource(undefined);
 });
 
 /** Pushes the sentinel behind whatever the test sent and waits until it is spoken. */
@@ -175,7 +184,7 @@ describe("read-out connection to the backend", () => {
     rig.useToken(refused);
     await rig.legacyTts.connect("acme-corp");
     expect(await rig.attempts[0]?.outcome).toBeInstanceOf(Error);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await manual.advance(60_000);
     expect(rig.attempts).toHaveLength(1);
     expect(backend.control.readoutSocketCount(AIKO_ADMIN)).toBe(0);
     expect(logLines(logs)).toContainEqual(expect.stringMatching(/^TTS error: .*401/));
@@ -203,9 +212,9 @@ describe("read-out connection to the backend", () => {
     expect(backend.control.closeReadoutSockets(AIKO_ADMIN)).toBe(1);
     await rig.attempts[0]?.ended;
 
-    await vi.advanceTimersByTimeAsync(wait - 1);
+    await manual.advance(wait - 1);
     expect(rig.attempts).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await manual.advance(1);
     expect(rig.attempts).toHaveLength(2);
     expect(draws).toEqual([[1, 9]]);
     expect(await rig.attempts[1]?.outcome).toBe("open");
@@ -220,9 +229,9 @@ describe("read-out connection to the backend", () => {
     backend.control.refuseNextReadout(503);
     backend.control.closeReadoutSockets(AIKO_ADMIN);
     await rig.attempts[0]?.ended;
-    await vi.advanceTimersByTimeAsync(9000);
+    await manual.advance(9000);
     expect(await rig.attempts[1]?.outcome).toBeInstanceOf(Error);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await manual.advance(60_000);
     expect(rig.attempts).toHaveLength(2);
     expect(backend.control.readoutSocketCount(AIKO_ADMIN)).toBe(0);
 

@@ -6,6 +6,8 @@ import { UUID } from "../../../util/uuid";
 import { PersistentStorage } from "../../infra/tamsu/persistent_storage";
 import { fakeRoom, fakeRooms, type FakeRoom } from "../audio/testing/fake_rooms";
 import { FakeTts } from "../audio/testing/fake_tts";
+import { toDisposable } from "../../../util/lifecycle";
+import { useOwnedModels } from "../testing/owned_models";
 import { LegacyTtsImpl, readOutUrl } from "./legacy_tts";
 import { FakeReadOutServer } from "./testing/fake_read_out_server";
 
@@ -48,8 +50,11 @@ function readOutRig(options: { endpoint?: string; rooms?: FakeRoom[] } = {}) {
     accessToken: async () => token,
     openSocket: server.open,
     rooms: () => fakeRooms(options.rooms ?? []),
-    speech: () => speech,
+    speech,
+    readAloud: (roomId) => PersistentStorage.getTtsByRoom(roomId),
   });
+  // Whatever a test left connected is disconnected after it, before the leak check.
+  own(toDisposable(() => void legacyTts.disconnect(), "read-out connection"));
   return {
     server,
     speech,
@@ -69,6 +74,8 @@ afterEach(() => {
   vi.useRealTimers();
   setRandomSource(undefined);
 });
+
+const { own } = useOwnedModels();
 
 describe("LegacyTts connection", () => {
   it.each([
@@ -193,6 +200,25 @@ describe("LegacyTts connection", () => {
     expect(server.openSockets.length).toBe(0);
     await legacyTts.connect("t4w-1");
     expect(server.openSockets.length).toBe(1);
+  });
+});
+
+describe("LegacyTts dispose", () => {
+  it.each([
+    ["open", false],
+    ["waiting to reconnect", true],
+  ])("leaves no socket open and no timer pending while %s", async (_case, ended) => {
+    scriptedWaits(5);
+    const { server, legacyTts } = readOutRig();
+    await legacyTts.connect("t4w-1");
+    if (ended) server.sockets[0]?.end();
+    await flush();
+    expect(vi.getTimerCount()).toBe(ended ? 1 : 0);
+    legacyTts.dispose();
+    await flush();
+    expect([server.openSockets.length, vi.getTimerCount()]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.attempts).toBe(1);
   });
 });
 

@@ -1,15 +1,14 @@
-import { getIt } from "../../../global";
 import { clock, random } from "../../../platform/clock";
 import { debugLog, errorText } from "../../../util/debug_log";
+import type { IDisposable } from "../../../util/lifecycle";
 import type { UUID } from "../../../util/uuid";
-import { PersistentStorage } from "../../infra/tamsu/persistent_storage";
 import type { RoomDirectory } from "../audio/room_directory";
 import type { ReadOutSocket, ReadOutSocketFactory } from "./read_out_socket";
-import { Tts } from "./tts";
+import type { Tts } from "./tts";
 import { decodeTtsMessage, type TtsMessageData } from "./tts_message_data";
 
 /** The server-pushed read-out: a WebSocket whose texts are spoken for the rooms that want them. */
-export abstract class LegacyTts {
+export abstract class LegacyTts implements IDisposable {
   /** Does nothing while running; a failed attempt stops read-out until the next connect. */
   abstract connect(t4wId: string): Promise<void>;
   abstract disconnect(): Promise<void>;
@@ -23,9 +22,11 @@ export interface LegacyTtsDeps {
   /** The current access token, fetched anew for each connection attempt. */
   accessToken(): Promise<string>;
   openSocket: ReadOutSocketFactory;
+  /** The room registry, looked up at each connected-only text. */
   rooms: () => RoomDirectory;
-  speech?: () => Tts;
-  readAloud?: (roomId: UUID) => Promise<boolean>;
+  speech: Tts;
+  /** The room's read-aloud setting. */
+  readAloud: (roomId: UUID) => Promise<boolean>;
 }
 
 /** The endpoint's URL with the WebSocket scheme: "https" becomes "wss" and "http" "ws". */
@@ -37,38 +38,39 @@ export function readOutUrl(endpoint: string): string {
 
 export class LegacyTtsImpl extends LegacyTts {
   readonly #deps: LegacyTtsDeps;
-  readonly #speech: () => Tts;
-  readonly #readAloud: (roomId: UUID) => Promise<boolean>;
   #disposed = false;
   #running = false;
   #socket: ReadOutSocket | undefined;
   #url = "";
-  // Bumped by every disconnect, so a retry or an opening begun before it cannot revive the feed.
-  #session = 0;
+  /**
+   * The life of the current connect, aborted by the next disconnect: it ends the retry wait,
+   * and an opening that finishes after it closes its socket at once.
+   */
+  #session: AbortController | undefined;
 
   constructor(deps: LegacyTtsDeps) {
     super();
     this.#deps = deps;
-    this.#speech = deps.speech ?? (() => getIt.get(Tts));
-    this.#readAloud = deps.readAloud ?? ((roomId) => PersistentStorage.getTtsByRoom(roomId));
   }
 
   async connect(t4wId: string): Promise<void> {
     if (this.#running) return;
     this.#running = true;
-    const session = this.#session;
+    const session = new AbortController();
+    this.#session = session;
     try {
       this.#url = readOutUrl(await this.#deps.toipEndpoint(t4wId));
     } catch (error) {
       // Like any failed attempt, a failed lookup leaves read-out stopped, not stuck running.
-      if (session === this.#session) this.#running = false;
+      if (!session.signal.aborted) this.#running = false;
       throw error;
     }
-    await this.#open(session);
+    await this.#open(session.signal);
   }
 
   async disconnect(): Promise<void> {
-    this.#session += 1;
+    this.#session?.abort();
+    this.#session = undefined;
     const socket = this.#socket;
     this.#socket = undefined;
     try {
@@ -84,7 +86,7 @@ export class LegacyTtsImpl extends LegacyTts {
     void this.disconnect().catch((error: unknown) => debugLog(`TTS error: ${errorText(error)}`));
   }
 
-  async #open(session: number): Promise<void> {
+  async #open(session: AbortSignal): Promise<void> {
     let socket: ReadOutSocket;
     try {
       const token = await this.#deps.accessToken();
@@ -95,10 +97,10 @@ export class LegacyTtsImpl extends LegacyTts {
       ]);
     } catch (error) {
       debugLog(`TTS error: ${errorText(error)}`);
-      if (session === this.#session) await this.disconnect();
+      if (!session.aborted) await this.disconnect();
       return;
     }
-    if (session !== this.#session) {
+    if (session.aborted) {
       await socket.close();
       return;
     }
@@ -114,13 +116,18 @@ export class LegacyTtsImpl extends LegacyTts {
     });
   }
 
-  async #onDone(socket: ReadOutSocket, session: number): Promise<void> {
+  async #onDone(socket: ReadOutSocket, session: AbortSignal): Promise<void> {
     if (this.#socket === socket) this.#socket = undefined;
-    if (session !== this.#session) return;
+    if (session.aborted) return;
     const seconds = random.nextInt(1, 9);
     debugLog(`TTS onDone: retry tts connection after ${seconds} sec`);
-    await clock.delay(seconds * 1000);
-    if (this.#running && session === this.#session) await this.#open(session);
+    try {
+      await clock.delay(seconds * 1000, session);
+    } catch {
+      // A disconnect during the wait: nothing to retry.
+      return;
+    }
+    if (this.#running) await this.#open(session);
   }
 
   #onMessage(data: string | Uint8Array): void {
@@ -145,11 +152,11 @@ export class LegacyTtsImpl extends LegacyTts {
   async #readOut(message: TtsMessageData): Promise<void> {
     if (!this.#running) return;
     // A room id that is no legacy id has no read-aloud setting: that throws, and is logged.
-    if (!(await this.#readAloud(message.roomId))) return;
+    if (!(await this.#deps.readAloud(message.roomId))) return;
     if (message.playOnlyWhenConnected) {
       const room = this.#deps.rooms().get(message.roomId);
       if (room === undefined || !room.isConnected) return;
     }
-    if (this.#running) this.#speech().speak(message.message, { isForce: true });
+    if (this.#running) this.#deps.speech.speak(message.message, { isForce: true });
   }
 }

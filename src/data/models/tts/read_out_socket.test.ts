@@ -6,6 +6,7 @@ import {
   type WebSocketConnectOptions,
   type WebSocketMessage,
 } from "../../../platform/websocket_client";
+import { useOwnedModels } from "../testing/owned_models";
 import { webSocketReadOut } from "./read_out_socket";
 
 class FakePort extends WebSocketPort {
@@ -32,6 +33,8 @@ class FakePort extends WebSocketPort {
 }
 
 describe("webSocketReadOut", () => {
+  useOwnedModels();
+
   it("opens with the headers in order and reports frames, errors and the end", async () => {
     const port = new FakePort();
     const headers = [
@@ -51,5 +54,14 @@ describe("webSocketReadOut", () => {
     expect(port.connects).toEqual([["wss://h:443", { headers }]]);
     expect(seen).toEqual(["hello", "Error: bad frame", "done"]);
     expect(port.closes).toBe(1);
+  });
+
+  it("stops listening to the channel's streams once closed", async () => {
+    const port = new FakePort();
+    const socket = await webSocketReadOut(port)("wss://h:443", []);
+    socket.listen({ onMessage: () => {}, onError: () => {}, onDone: () => {} });
+    expect([port.messages.observed, port.errors.observed]).toEqual([true, true]);
+    await socket.close();
+    expect([port.messages.observed, port.errors.observed]).toEqual([false, false]);
   });
 });

@@ -1,4 +1,5 @@
 import type { WebSocketPort } from "../../../platform/websocket_client";
+import { DisposableStore } from "../../../util/lifecycle";
 
 /** What the read-out connection reports once it is open. */
 export interface ReadOutSocketListener {
@@ -11,6 +12,7 @@ export interface ReadOutSocketListener {
 /** An open read-out WebSocket. The app never sends on it. */
 export interface ReadOutSocket {
   listen(listener: ReadOutSocketListener): void;
+  /** Closes the connection and stops listening. */
   close(): Promise<void>;
 }
 
@@ -27,19 +29,32 @@ export type ReadOutSocketFactory = (
 export function webSocketReadOut(port: WebSocketPort): ReadOutSocketFactory {
   return async (url, headers) => {
     const channel = await port.connect(url, { headers });
+    const listening = new DisposableStore("read-out socket");
     return {
       listen(listener) {
-        channel.errors.subscribe((error) => listener.onError(error));
-        channel.messages.subscribe({
-          next: (message) => listener.onMessage(message),
-          complete: () => listener.onDone(),
-          error: (error: unknown) => {
-            listener.onError(error);
-            listener.onDone();
-          },
-        });
+        listening.add(channel.errors.subscribe((error) => listener.onError(error)));
+        listening.add(
+          channel.messages.subscribe({
+            next: (message) => listener.onMessage(message),
+            complete: () => {
+              listening.dispose();
+              listener.onDone();
+            },
+            error: (error: unknown) => {
+              listening.dispose();
+              listener.onError(error);
+              listener.onDone();
+            },
+          }),
+        );
       },
-      close: () => channel.close(),
+      async close() {
+        try {
+          await channel.close();
+        } finally {
+          listening.dispose();
+        }
+      },
     };
   };
 }

@@ -4,7 +4,8 @@ import { QueueMode } from "../../../tts/queue_mode";
 import { ResultCode } from "../../../tts/result_code";
 import { TextToSpeech } from "../../../tts/text_to_speech";
 import { CallState, PhoneStateImpl } from "../phone/phone_state";
-import { TtsImpl } from "./tts";
+import { useOwnedModels } from "../testing/owned_models";
+import { TtsImpl, type TtsDeps } from "./tts";
 
 class RecordingSpeech extends TextToSpeech {
   readonly said: [string, QueueMode][] = [];
@@ -26,12 +27,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const { own } = useOwnedModels();
+
+function ttsOf(createSpeech: TtsDeps["createSpeech"]) {
+  const phoneState = own(new PhoneStateImpl(device.phoneCallState));
+  return own(new TtsImpl({ createSpeech, phoneState }));
+}
+
 async function ttsRig() {
   const speech = new RecordingSpeech();
-  const tts = new TtsImpl({
-    createSpeech: async () => speech,
-    phoneState: new PhoneStateImpl(device.phoneCallState),
-  });
+  const tts = ttsOf(async () => speech);
   await vi.advanceTimersByTimeAsync(0);
   return { tts, speech };
 }
@@ -62,22 +67,32 @@ describe("Tts", () => {
   it("says nothing before the engine has answered, and nothing ever when it failed", async () => {
     let answer: (speech: TextToSpeech) => void = () => {};
     const speech = new RecordingSpeech();
-    const tts = new TtsImpl({
-      createSpeech: () => new Promise((resolve) => (answer = resolve)),
-      phoneState: new PhoneStateImpl(device.phoneCallState),
-    });
+    const tts = ttsOf(() => new Promise((resolve) => (answer = resolve)));
     tts.speak("early");
     answer(speech);
     await vi.advanceTimersByTimeAsync(0);
     tts.speak("late");
     expect(speech.said.map(([text]) => text)).toEqual(["late"]);
 
-    const broken = new TtsImpl({
-      createSpeech: () => Promise.reject(new Error("no engine")),
-      phoneState: new PhoneStateImpl(device.phoneCallState),
-    });
+    const broken = ttsOf(() => Promise.reject(new Error("no engine")));
     await vi.advanceTimersByTimeAsync(0);
     expect(() => broken.speak("x")).not.toThrow();
+  });
+
+  it.each([
+    ["after the engine answered", true],
+    ["before the engine answered", false],
+  ])("says nothing once disposed %s", async (_case, answeredFirst) => {
+    const speech = new RecordingSpeech();
+    let answer: (speech: TextToSpeech) => void = () => {};
+    const tts = ttsOf(() => new Promise((resolve) => (answer = resolve)));
+    if (answeredFirst) answer(speech);
+    await vi.advanceTimersByTimeAsync(0);
+    tts.dispose();
+    answer(speech);
+    await vi.advanceTimersByTimeAsync(0);
+    tts.speak("x", { isForce: true });
+    expect(speech.said).toEqual([]);
   });
 
   it("ignores a failed speech request", async () => {

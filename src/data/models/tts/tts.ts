@@ -1,37 +1,42 @@
 import { clock } from "../../../platform/clock";
 import { QueueMode } from "../../../tts/queue_mode";
-import { TextToSpeech } from "../../../tts/text_to_speech";
+import type { TextToSpeech } from "../../../tts/text_to_speech";
 import { debugLog, errorText } from "../../../util/debug_log";
-import { getIt } from "../../../global";
-import { inCalling, PhoneState } from "../phone/phone_state";
+import { detach } from "../../../util/detach";
+import type { IDisposable } from "../../../util/lifecycle";
+import { inCalling, type PhoneState } from "../phone/phone_state";
 
 const restrictedGapSeconds = 2;
 
 /** Spoken notices through the speech engine; silent during a phone call. */
-export abstract class Tts {
+export abstract class Tts implements IDisposable {
   /** Queued after what is being said, or (forced) in its place. Not waited for. */
   abstract speak(text: string, options?: { isForce?: boolean }): void;
   /** At most one notice in any 3 whole seconds, counted from the last one spoken. */
   abstract speakWithRestrictions(text: string): void;
+  /** Lets go of the speech engine's handle; nothing is spoken afterwards. */
+  abstract dispose(): void;
 }
 
 export interface TtsDeps {
-  createSpeech?: () => Promise<TextToSpeech>;
-  phoneState?: PhoneState;
+  /** Makes the speech engine's handle; asked once, at construction. */
+  createSpeech: () => Promise<TextToSpeech>;
+  phoneState: PhoneState;
 }
 
 export class TtsImpl extends Tts {
   readonly #phoneState: PhoneState;
   #speech: TextToSpeech | undefined;
+  #disposed = false;
   #lastRestricted = clock.now();
 
-  constructor({ createSpeech = () => TextToSpeech.create(), phoneState }: TtsDeps = {}) {
+  constructor({ createSpeech, phoneState }: TtsDeps) {
     super();
-    this.#phoneState = phoneState ?? getIt.get(PhoneState);
+    this.#phoneState = phoneState;
     // Nothing can be spoken until the engine has answered; a failure leaves it silent.
     void createSpeech().then(
       (speech) => {
-        this.#speech = speech;
+        if (!this.#disposed) this.#speech = speech;
       },
       (error: unknown) => debugLog(`Tts: no speech engine: ${errorText(error)}`),
     );
@@ -42,9 +47,7 @@ export class TtsImpl extends Tts {
     const speech = this.#speech;
     if (speech === undefined) return;
     // The result code is not read; a failed request must still not go unhandled.
-    void speech.speak(text, isForce ? QueueMode.flush : QueueMode.add).catch((error: unknown) => {
-      debugLog(`Tts: speak failed: ${errorText(error)}`);
-    });
+    detach(speech.speak(text, isForce ? QueueMode.flush : QueueMode.add), debugLog, "Tts: speak");
   }
 
   speakWithRestrictions(text: string): void {
@@ -54,5 +57,10 @@ export class TtsImpl extends Tts {
     if (wholeSeconds <= restrictedGapSeconds) return;
     this.#lastRestricted = now;
     this.speak(text);
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#speech = undefined;
   }
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { useLeakCheck } from "../../../test/leak_check";
 import { UUID } from "../../../util/uuid";
 import { parseIsoDateTime } from "./iso_date_time";
 import { decodeTtsMessage, TtsMessageDecodeError } from "./tts_message_data";
+
+useLeakCheck();
 
 const valid = {
   uuid: "0190f0a0-0000-7000-8000-000000000001",

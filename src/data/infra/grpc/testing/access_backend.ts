@@ -14,6 +14,7 @@ import { DNSLookup } from "../../../../environment/dns_lookup";
 import { allHosts } from "../../../../environment/host";
 import { setFlavorVariables } from "../../../../flavor_ext";
 import { getIt } from "../../../../global";
+import { ReadWriteLock } from "../../../../util/read_write_lock";
 import { NodeHttpClientPort } from "../../../../platform/http/node_http_client";
 import { NodeMdnsClientPort } from "../../../../platform/mdns_node";
 import { bindMemoryPlatform, type MemoryPlatform } from "../../../../platform/platform";
@@ -101,7 +102,10 @@ export function useAccessBackend(options: BackendOptions = {}): AccessBackend {
     });
     getIt.resetForTests();
     getIt.registerSingleton(EnvironmentProvider, new CachedEnvironmentProvider());
-    getIt.registerSingleton(AuthenticatorProvider, new CachedAuthenticatorProvider());
+    getIt.registerSingleton(
+      AuthenticatorProvider,
+      new CachedAuthenticatorProvider(new ReadWriteLock(), () => getIt.get(EnvironmentProvider)),
+    );
     getIt.registerSingleton(ClientChannelProvider, new CachedClientChannelProvider());
     const control = running.control;
     control.clearFaults();

@@ -12,4 +12,6 @@ export class FakeTts extends Tts {
   speakWithRestrictions(text: string): void {
     this.restricted.push(text);
   }
+
+  dispose(): void {}
 }
