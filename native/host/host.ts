@@ -12,10 +12,11 @@ import {
 } from "../../src/platform/bridge/bridge_frame";
 import { NodeHttpClientPort } from "../../src/platform/http/node_http_client";
 import type { MdnsResponderAddress } from "../../src/platform/mdns_node";
+import { disposeAll } from "../../src/util/lifecycle";
 import { allowedHosts, refuseBridgeUpgrade } from "./bridge_upgrade";
 import type { HostChannelFactory } from "./channel_service";
 import { NodeDeviceFiles } from "./device_files_node";
-import { startHostSession } from "./host_session";
+import { startHostSession, type HostSession } from "./host_session";
 import { serveStatic } from "./static_files";
 
 export interface HostOptions {
@@ -90,6 +91,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     files,
     channels: options.channels ?? new Map(),
   };
+  const sessions = new Set<HostSession>();
   server.on("upgrade", (request, socket, head) => {
     const refusal = refuseBridgeUpgrade(request, { port, token });
     if (refusal !== undefined) {
@@ -97,9 +99,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    bridges.handleUpgrade(request, socket, head, (webSocket) =>
-      startHostSession(webSocket, services),
-    );
+    bridges.handleUpgrade(request, socket, head, (webSocket) => {
+      const session = startHostSession(webSocket, services);
+      sessions.add(session);
+      session.connection.onDisconnect(() => sessions.delete(session));
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -118,6 +122,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       for (const client of bridges.clients) client.terminate();
     },
     close: async () => {
+      disposeAll([...sessions]);
       for (const client of bridges.clients) client.terminate();
       bridges.close();
       server.closeAllConnections();
