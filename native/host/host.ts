@@ -17,7 +17,7 @@ import { allowedHosts, refuseBridgeUpgrade } from "./bridge_upgrade";
 import type { HostChannelFactory } from "./channel_service";
 import { NodeDeviceFiles } from "./device_files_node";
 import { startHostSession, type HostSession } from "./host_session";
-import { serveStatic } from "./static_files";
+import { StaticFiles } from "./static_files";
 
 export interface HostOptions {
   /** The built app (Vite's output folder). */
@@ -31,6 +31,8 @@ export interface HostOptions {
   /** Folder for the temporary files and the gallery; a fresh one, removed at close, by default. */
   dataDir?: string;
   ffmpegPath?: string;
+  /** Serve the build's source maps (`*.map`); without it they are not served. */
+  sourceMaps?: boolean;
   /** Native sides of method channels that live in the host, made anew for each page. */
   channels?: ReadonlyMap<string, HostChannelFactory>;
 }
@@ -55,25 +57,25 @@ const maxFrameBytes = 64 * 1024 * 1024;
 /** Starts the device host on the loopback interface only. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString("base64url");
-  const ownDataDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "device-host-")));
   const extraCa =
     options.extraCaFile === undefined ? undefined : await readFile(options.extraCaFile, "utf8");
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "device-host-")));
   const downloads = new NodeHttpClientPort({ extraCa });
   const files = new NodeDeviceFiles({
     dataDir,
     http: downloads.client({ httpVersion: "1.1" }),
     ffmpegPath: options.ffmpegPath,
   });
-  await files.prepare();
   let port = 0;
+  const staticFiles = new StaticFiles(options.distDir, { sourceMaps: options.sourceMaps });
 
   const server: Server = createServer((request, response) => {
     if (!allowedHosts(port).includes(request.headers.host ?? "")) {
       response.writeHead(403).end();
       return;
     }
-    serveStatic(options.distDir, request, response).catch((error: unknown) => {
+    staticFiles.serve(request, response).catch((error: unknown) => {
       console.error("host: serving failed:", error);
       if (!response.headersSent) response.writeHead(500);
       response.end();
@@ -106,10 +108,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", resolve);
-  });
+  try {
+    await files.prepare();
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    // Not started (the port is taken, say): nothing else of this start may stay behind.
+    bridges.close();
+    downloads.close();
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   return {
