@@ -5,7 +5,8 @@ export default defineConfig({
   plugins: [react()],
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // SOURCE_MAPS=1 builds them; the device host serves them only under the same setting.
+    sourcemap: process.env.SOURCE_MAPS === "1",
     chunkSizeWarningLimit: 2048,
   },
 });

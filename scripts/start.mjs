@@ -1,5 +1,5 @@
-// Runs the app: installs npm dependencies when missing, builds, and starts the simulated
-// backend and the device host.
+// Runs the app: installs npm dependencies when missing, then hands over to scripts/demo.ts,
+// which checks its ports, builds, and starts the simulated backend and the device host.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -15,5 +15,4 @@ function step(command, args) {
 if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
   step("npm", ["ci", "--no-audit", "--no-fund"]);
 }
-step("npx", ["vite", "build", "--mode", "demo", "--logLevel", "warn"]);
 step("npx", ["tsx", "scripts/demo.ts"]);

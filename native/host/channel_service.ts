@@ -8,6 +8,8 @@ import {
   type AppChannelEnd,
   type MethodCallHandler,
 } from "../../src/platform/method_channel";
+import type { IDisposable } from "../../src/util/lifecycle";
+import { ServiceScope, whileWanted } from "./service_scope";
 
 /** Makes the host-side native of one channel for one page; `app` calls the page's handler. */
 export type HostChannelFactory = (app: AppChannelEnd) => MethodCallHandler;
@@ -16,7 +18,8 @@ export type HostChannelFactory = (app: AppChannelEnd) => MethodCallHandler;
 export function serveChannels(
   link: BridgeLink,
   factories: ReadonlyMap<string, HostChannelFactory>,
-): () => void {
+): IDisposable {
+  const scope = new ServiceScope(link, "channel service");
   const natives = new Map<string, MethodCallHandler>();
   for (const [channel, factory] of factories) {
     natives.set(
@@ -24,15 +27,20 @@ export function serveChannels(
       factory({
         invokeMethod: async (method, args = null) =>
           openEnvelope(
-            await link.call(channelCallAppMethod, { channel, method, args }),
+            await link.call(
+              channelCallAppMethod,
+              { channel, method, args },
+              { signal: scope.signal },
+            ),
             channel,
             method,
           ),
       }),
     );
   }
-  return link.handle(channelInvokeMethod, (args) => {
+  scope.handle(channelInvokeMethod, (args, signal) => {
     const { channel, call } = readChannelCall(args);
-    return answerCall(natives.get(channel), channel, call);
+    return whileWanted(answerCall(natives.get(channel), channel, call), signal);
   });
+  return scope;
 }

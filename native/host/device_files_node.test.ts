@@ -39,6 +39,9 @@ beforeAll(async () => {
   const sample = join(outsideDir, "sample.m4a");
   spawnSync("ffmpeg", ["-f", "lavfi", "-i", "sine=frequency=440:duration=0.3", "-ac", "1", sample]);
   m4a = new Uint8Array(readFileSync(sample));
+  const tone = ["-f", "lavfi", "-i", "sine=frequency=440:duration=0.3", "-ac", "1"];
+  spawnSync("ffmpeg", [...tone, "-c:a", "mp2", join(outsideDir, "secret.ts")]);
+  spawnSync("ffmpeg", [...tone, join(outsideDir, "secret.wav")]);
 });
 
 afterAll(async () => {
@@ -103,6 +106,48 @@ describe.each(variants)("the device files %s", (_name, make) => {
   it("answers false for a missing input file", async () => {
     const result = await files().convertAudio(temp("missing.m4a"), temp("out.mp3"));
     expect(result.success).toBe(false);
+  });
+
+  describe("FFmpeg reads nothing but the file the page names", () => {
+    const playlist = (segment: string) =>
+      `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${segment}\n#EXT-X-ENDLIST\n`;
+    it.each<[string, string, () => string]>([
+      [
+        "a playlist naming a file outside",
+        "voice.m4a",
+        () => playlist(join(outsideDir, "secret.ts")),
+      ],
+      [
+        "a playlist climbing out",
+        "voice.m4a",
+        () => playlist("../../" + outsideDir.split("/").pop() + "/secret.ts"),
+      ],
+      [
+        "a playlist under a sound's name",
+        "voice.mp3",
+        () => playlist(join(outsideDir, "secret.ts")),
+      ],
+      ["a playlist over http", "voice.m4a", () => playlist(`${base}/secret.ts`)],
+      [
+        "a concat list naming a file outside",
+        "voice.m4a",
+        () => `ffconcat version 1.0\nfile '${join(outsideDir, "secret.wav")}'\n`,
+      ],
+      [
+        "a playlist under its own name",
+        "voice.m3u8",
+        () => playlist(join(outsideDir, "secret.ts")),
+      ],
+    ])("%s: it fails and writes nothing", async (_case, name, content) => {
+      const device = files();
+      const input = temp(name);
+      const output = temp("leak.mp3");
+      await device.writeFile(input, new TextEncoder().encode(content()));
+      await device.deleteFile(output);
+      const result = await device.convertAudio(input, output);
+      expect(result.success).toBe(false);
+      await expect(device.exists(output)).resolves.toBe(false);
+    });
   });
 
   it("downloads into a temporary file it names itself, following a redirect", async () => {

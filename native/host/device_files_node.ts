@@ -18,6 +18,24 @@ export interface NodeDeviceFilesOptions {
 }
 
 const maxFfmpegOutput = 1024 * 1024;
+
+/** FFmpeg's demuxer for each input the app converts: recordings and sounds. */
+const inputFormats: Record<string, string> = {
+  ".m4a": "mov",
+  ".mp4": "mov",
+  ".mp3": "mp3",
+  ".wav": "wav",
+  ".ogg": "ogg",
+  ".webm": "matroska",
+};
+
+/** FFmpeg's muxer for each output. */
+const outputFormats: Record<string, string> = {
+  ".mp3": "mp3",
+  ".m4a": "ipod",
+  ".wav": "wav",
+  ".ogg": "ogg",
+};
 const maxRedirects = 5;
 
 /** What a picture's first bytes say it is; the gallery's names come from this. */
@@ -86,11 +104,42 @@ export class NodeDeviceFiles extends DeviceFiles {
     }
   }
 
-  async convertAudio(input: string, output: string): Promise<ConversionResult> {
-    const args = ["-y", "-i", await this.#inside(input), await this.#inside(output)];
+  /**
+   * FFmpeg with "-y", "-i", input, output, each format pinned by its file's extension and
+   * only plain files readable: a playlist or concat list under an audio name would
+   * otherwise make FFmpeg open whatever files it names.
+   */
+  async convertAudio(
+    input: string,
+    output: string,
+    signal?: AbortSignal,
+  ): Promise<ConversionResult> {
+    const inputFormat = inputFormats[extname(input).toLowerCase()];
+    const outputFormat = outputFormats[extname(output).toLowerCase()];
+    if (inputFormat === undefined || outputFormat === undefined) {
+      const known = (formats: Record<string, string>) => Object.keys(formats).join(" ");
+      return {
+        success: false,
+        output: `ffmpeg: not run: the input must end in one of ${known(inputFormats)} and the output in one of ${known(outputFormats)}`,
+      };
+    }
+    const args = [
+      "-y",
+      "-f",
+      inputFormat,
+      "-protocol_whitelist",
+      "file",
+      "-i",
+      await this.#inside(input),
+      "-f",
+      outputFormat,
+      await this.#inside(output),
+    ];
+    signal?.throwIfAborted();
     // An argument list, never a shell; FFmpeg must not wait on a terminal either.
     const child = spawn(this.options.ffmpegPath ?? "ffmpeg", args, {
       stdio: ["ignore", "pipe", "pipe"],
+      signal,
     });
     let collected = "";
     const collect = (chunk: Buffer): void => {
@@ -98,15 +147,20 @@ export class NodeDeviceFiles extends DeviceFiles {
     };
     child.stdout.on("data", collect);
     child.stderr.on("data", collect);
-    return new Promise<ConversionResult>((resolve) => {
-      child.once("error", (error) =>
-        resolve({ success: false, output: `${collected}ffmpeg could not run: ${error.message}` }),
-      );
-      child.once("close", (code) => resolve({ success: code === 0, output: collected }));
+    return new Promise<ConversionResult>((resolve, reject) => {
+      child.once("error", (error) => {
+        if (signal?.aborted) reject(signal.reason);
+        else
+          resolve({ success: false, output: `${collected}ffmpeg could not run: ${error.message}` });
+      });
+      child.once("close", (code) => {
+        if (signal?.aborted) reject(signal.reason);
+        else resolve({ success: code === 0, output: collected });
+      });
     });
   }
 
-  async download(url: string): Promise<DownloadResult> {
+  async download(url: string, signal?: AbortSignal): Promise<DownloadResult> {
     let target = new URL(url);
     for (let redirects = 0; ; redirects++) {
       if (!isHttp(target))
@@ -115,6 +169,7 @@ export class NodeDeviceFiles extends DeviceFiles {
         url: target.href,
         method: "GET",
         header: new Headers(),
+        signal,
       });
       const location = response.header.get("location");
       if (response.status >= 300 && response.status < 400 && location && redirects < maxRedirects) {
@@ -129,6 +184,7 @@ export class NodeDeviceFiles extends DeviceFiles {
       if (response.status < 200 || response.status >= 300) {
         return { status: response.status, statusText: response.statusText, path: undefined };
       }
+      signal?.throwIfAborted();
       const bytes = Buffer.concat(chunks);
       const path = join(this.temporaryDir, `download_${stamp()}${pictureExtension(bytes) ?? ""}`);
       await writeFile(path, bytes);

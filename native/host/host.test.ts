@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +9,7 @@ import { bridgeProtocol, bridgeTokenPrefix } from "../../src/platform/bridge/bri
 import { BridgeDeviceFiles } from "../../src/platform/bridge/device_files";
 import { nodeSocketFactory } from "../../src/platform/testing/node_bridge_socket";
 import { startHost, type RunningHost } from "./host";
+import { takenPortOf } from "./listen_ports";
 
 let host: RunningHost;
 let dist: string;
@@ -112,5 +113,24 @@ describe("the device host's bridge door", () => {
     await expect(files.temporaryDirectory()).resolves.toBe(host.files.temporaryDir);
     expect(reconnected).toBe(1);
     client.close();
+  });
+});
+
+describe("a second device host on a taken port", () => {
+  it("fails with the port named and leaves no temporary folder behind", async () => {
+    const takenPort = Number(new URL(host.origin).port);
+    const ownTmp = mkdtempSync(join(tmpdir(), "host-tmp-"));
+    const savedTmp = process.env.TMPDIR;
+    process.env.TMPDIR = ownTmp;
+    try {
+      const error = await startHost({ distDir: dist, port: takenPort }).catch(
+        (caught: unknown) => caught,
+      );
+      expect(takenPortOf(error)).toBe(takenPort);
+      expect(readdirSync(ownTmp)).toEqual([]);
+    } finally {
+      process.env.TMPDIR = savedTmp;
+      rmSync(ownTmp, { recursive: true, force: true });
+    }
   });
 });

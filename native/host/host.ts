@@ -12,11 +12,12 @@ import {
 } from "../../src/platform/bridge/bridge_frame";
 import { NodeHttpClientPort } from "../../src/platform/http/node_http_client";
 import type { MdnsResponderAddress } from "../../src/platform/mdns_node";
+import { disposeAll } from "../../src/util/lifecycle";
 import { allowedHosts, refuseBridgeUpgrade } from "./bridge_upgrade";
 import type { HostChannelFactory } from "./channel_service";
 import { NodeDeviceFiles } from "./device_files_node";
-import { startHostSession } from "./host_session";
-import { serveStatic } from "./static_files";
+import { startHostSession, type HostSession } from "./host_session";
+import { StaticFiles } from "./static_files";
 
 export interface HostOptions {
   /** The built app (Vite's output folder). */
@@ -30,6 +31,8 @@ export interface HostOptions {
   /** Folder for the temporary files and the gallery; a fresh one, removed at close, by default. */
   dataDir?: string;
   ffmpegPath?: string;
+  /** Serve the build's source maps (`*.map`); without it they are not served. */
+  sourceMaps?: boolean;
   /** Native sides of method channels that live in the host, made anew for each page. */
   channels?: ReadonlyMap<string, HostChannelFactory>;
 }
@@ -54,25 +57,25 @@ const maxFrameBytes = 64 * 1024 * 1024;
 /** Starts the device host on the loopback interface only. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString("base64url");
-  const ownDataDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "device-host-")));
   const extraCa =
     options.extraCaFile === undefined ? undefined : await readFile(options.extraCaFile, "utf8");
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "device-host-")));
   const downloads = new NodeHttpClientPort({ extraCa });
   const files = new NodeDeviceFiles({
     dataDir,
     http: downloads.client({ httpVersion: "1.1" }),
     ffmpegPath: options.ffmpegPath,
   });
-  await files.prepare();
   let port = 0;
+  const staticFiles = new StaticFiles(options.distDir, { sourceMaps: options.sourceMaps });
 
   const server: Server = createServer((request, response) => {
     if (!allowedHosts(port).includes(request.headers.host ?? "")) {
       response.writeHead(403).end();
       return;
     }
-    serveStatic(options.distDir, request, response).catch((error: unknown) => {
+    staticFiles.serve(request, response).catch((error: unknown) => {
       console.error("host: serving failed:", error);
       if (!response.headersSent) response.writeHead(500);
       response.end();
@@ -90,6 +93,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     files,
     channels: options.channels ?? new Map(),
   };
+  const sessions = new Set<HostSession>();
   server.on("upgrade", (request, socket, head) => {
     const refusal = refuseBridgeUpgrade(request, { port, token });
     if (refusal !== undefined) {
@@ -97,15 +101,29 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    bridges.handleUpgrade(request, socket, head, (webSocket) =>
-      startHostSession(webSocket, services),
-    );
+    bridges.handleUpgrade(request, socket, head, (webSocket) => {
+      const session = startHostSession(webSocket, services);
+      sessions.add(session);
+      session.connection.onDisconnect(() => sessions.delete(session));
+    });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", resolve);
-  });
+  try {
+    await files.prepare();
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    // Not started (the port is taken, say): nothing else of this start may stay behind.
+    bridges.close();
+    downloads.close();
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   return {
@@ -118,6 +136,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       for (const client of bridges.clients) client.terminate();
     },
     close: async () => {
+      disposeAll([...sessions]);
       for (const client of bridges.clients) client.terminate();
       bridges.close();
       server.closeAllConnections();

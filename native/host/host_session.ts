@@ -1,12 +1,12 @@
 import type WebSocket from "ws";
 import { BridgeConnection } from "../../src/platform/bridge/bridge_connection";
 import { BridgeError } from "../../src/platform/bridge/bridge_error";
-import type { DeviceFiles } from "../../src/platform/bridge/device_files";
 import { NodeHttpClientPort } from "../../src/platform/http/node_http_client";
 import { NodeMdnsClientPort, type MdnsResponderAddress } from "../../src/platform/mdns_node";
 import { NodeWebSocketPort } from "../../src/platform/websocket_node";
+import { DisposableStore, toDisposable, type IDisposable } from "../../src/util/lifecycle";
 import { serveChannels, type HostChannelFactory } from "./channel_service";
-import { serveDeviceFiles } from "./device_files_service";
+import { serveDeviceFiles, type ServedDeviceFiles } from "./device_files_service";
 import { serveHttp } from "./http_service";
 import { serveMdns } from "./mdns_service";
 import { serveWebSockets } from "./websocket_service";
@@ -14,12 +14,18 @@ import { serveWebSockets } from "./websocket_service";
 export interface HostServices {
   extraCa: string | undefined;
   mdnsResponder: MdnsResponderAddress | undefined;
-  files: DeviceFiles;
+  files: ServedDeviceFiles;
   channels: ReadonlyMap<string, HostChannelFactory>;
 }
 
+/** One page's bridge and what it opened; disposing it (or the page leaving) ends all of it. */
+export interface HostSession extends IDisposable {
+  readonly connection: BridgeConnection;
+}
+
 /** One page's bridge: its own HTTP connections, sockets and mDNS clients, ended with it. */
-export function startHostSession(socket: WebSocket, services: HostServices): BridgeConnection {
+export function startHostSession(socket: WebSocket, services: HostServices): HostSession {
+  const store = new DisposableStore("host session");
   const connection = new BridgeConnection({
     send: (frame) => socket.send(frame),
     close: () => socket.close(),
@@ -37,11 +43,14 @@ export function startHostSession(socket: WebSocket, services: HostServices): Bri
   socket.on("error", () => connection.close());
 
   const http = new NodeHttpClientPort({ extraCa: services.extraCa });
-  serveHttp(connection, http);
-  serveWebSockets(connection, new NodeWebSocketPort({ extraCa: services.extraCa }));
-  serveMdns(connection, new NodeMdnsClientPort({ responder: services.mdnsResponder }));
-  serveDeviceFiles(connection, services.files);
-  serveChannels(connection, services.channels);
-  connection.onDisconnect(() => http.close());
-  return connection;
+  store.add(serveHttp(connection, http));
+  store.add(toDisposable(() => http.close(), "host session: HTTP connections"));
+  store.add(serveWebSockets(connection, new NodeWebSocketPort({ extraCa: services.extraCa })));
+  store.add(serveMdns(connection, new NodeMdnsClientPort({ responder: services.mdnsResponder })));
+  store.add(serveDeviceFiles(connection, services.files));
+  store.add(serveChannels(connection, services.channels));
+  // Last in, so disposed last: the link goes after every service has ended.
+  store.add(toDisposable(() => connection.close(), "host session: bridge"));
+  connection.onDisconnect(() => store.dispose());
+  return { connection, dispose: () => store.dispose() };
 }

@@ -12,6 +12,8 @@ import type { BridgeLink } from "../../src/platform/bridge/bridge_link";
 import type { HttpClientFn, HttpClientResponse } from "../../src/platform/http/http_client_port";
 import { headerPairs, httpRequestMethod } from "../../src/platform/http/bridge_http_client";
 import type { NodeHttpClientPort } from "../../src/platform/http/node_http_client";
+import type { IDisposable } from "../../src/util/lifecycle";
+import { ServiceScope } from "./service_scope";
 
 async function sendResponse(
   response: HttpClientResponse,
@@ -33,7 +35,8 @@ async function sendResponse(
  * transports, REST and DNS-over-HTTPS. Status, headers, bodies, trailers and errors
  * pass through as they are.
  */
-export function serveHttp(link: BridgeLink, port: NodeHttpClientPort): () => void {
+export function serveHttp(link: BridgeLink, port: NodeHttpClientPort): IDisposable {
+  const scope = new ServiceScope(link, "HTTP service");
   const clients = new Map<string, HttpClientFn>();
   const clientFor = (httpVersion: string, channel: number, idleMs: number | undefined) => {
     if (httpVersion !== "1.1" && httpVersion !== "2") {
@@ -48,7 +51,7 @@ export function serveHttp(link: BridgeLink, port: NodeHttpClientPort): () => voi
     return client;
   };
 
-  return link.handle(httpRequestMethod, async (value, { signal }) => {
+  scope.handle(httpRequestMethod, async (value, signal) => {
     const args = argsMap(value);
     const url = argString(args, "url");
     const protocol = URL.canParse(url) ? new URL(url).protocol : "";
@@ -76,6 +79,11 @@ export function serveHttp(link: BridgeLink, port: NodeHttpClientPort): () => voi
       signal: exchange.signal,
     });
     signal.removeEventListener("abort", cancel);
+    if (signal.aborted) {
+      // Gone between the answer and this turn: the exchange is already being torn down.
+      cancel();
+      throw signal.reason;
+    }
     const download = new OutgoingByteStream();
     download.onStop(cancel);
     // Runs until the response ends; its failures end the download stream.
@@ -87,4 +95,5 @@ export function serveHttp(link: BridgeLink, port: NodeHttpClientPort): () => voi
       body: download,
     };
   });
+  return scope;
 }

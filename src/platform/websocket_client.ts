@@ -6,6 +6,8 @@ export interface WebSocketConnectOptions {
   /** Sent with the opening handshake in this order, e.g. "Authorization". */
   headers?: readonly (readonly [string, string])[];
   protocols?: readonly string[];
+  /** Aborting it before the socket opens ends the handshake; `connect` rejects with its reason. */
+  signal?: AbortSignal;
 }
 
 /** An open WebSocket. */

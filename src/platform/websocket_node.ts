@@ -33,6 +33,8 @@ export class NodeWebSocketPort extends WebSocketPort {
     } catch (error) {
       return Promise.reject(error as Error);
     }
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(signal.reason);
     const socket = new WebSocket(url, [...(options.protocols ?? [])], {
       headers: Object.fromEntries(options.headers ?? []),
       ca: this.#ca,
@@ -41,6 +43,11 @@ export class NodeWebSocketPort extends WebSocketPort {
     const events = new WebSocketEvents();
     return new Promise<WebSocketChannel>((resolve, reject) => {
       let opened = false;
+      const onAbort = (): void => {
+        reject(signal?.reason);
+        socket.terminate();
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
       socket.on("error", (error) => {
         if (opened) events.error(error);
         else reject(error);
@@ -53,9 +60,13 @@ export class NodeWebSocketPort extends WebSocketPort {
             : buffer.toString("utf8"),
         );
       });
-      socket.on("close", (code, reason) => events.end(code, reason.toString()));
+      socket.on("close", (code, reason) => {
+        signal?.removeEventListener("abort", onAbort);
+        events.end(code, reason.toString());
+      });
       socket.on("open", () => {
         opened = true;
+        signal?.removeEventListener("abort", onAbort);
         resolve(channelOf(socket, events));
       });
     });
