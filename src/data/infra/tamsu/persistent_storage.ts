@@ -4,7 +4,7 @@ import { platform } from "../../../platform/platform";
 import {
   VideoQuality,
   videoQualityFromText,
-} from "../../../presentation/screens/livecast/video_quality";
+} from "../../models/livecast/video_quality";
 import { debugLog } from "../../../util/debug_log";
 import { UuidParseFromString, type UUID } from "../../../util/uuid";
 import { StorageKeys, ttsKey } from "./storage_keys";
