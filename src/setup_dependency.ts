@@ -25,6 +25,7 @@ import {
 } from "./data/infra/tamsu/authenticator_provider";
 import { CachedEnvironmentProvider, EnvironmentProvider } from "./environment/environment_provider";
 import { getIt } from "./global";
+import { setupScreenServices } from "./setup_screen_services";
 import { ReadWriteLock } from "./util/read_write_lock";
 
 // Each singleton is built at registration, so whatever its constructor starts (the
@@ -92,4 +93,5 @@ export function setupDepencency(): void {
   setupDataModel();
   setupTts();
   setupFirebase();
+  setupScreenServices();
 }
