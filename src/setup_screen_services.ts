@@ -14,8 +14,8 @@ import { MemoryScreenNavigator } from "./screen_services/screen_navigator_memory
 
 /**
  * Binds the services of the screens that the models call. Until the app shell and the
- * screens provide theirs, the in-memory ones stand in: they show nothing and answer
- * nothing by themselves.
+ * screens provide theirs, the in-memory ones stand in: they show nothing, and whatever
+ * waits for the user stays open.
  */
 export function setupScreenServices(): void {
   const navigator = getIt.registerSingleton(ScreenNavigator, new MemoryScreenNavigator());
