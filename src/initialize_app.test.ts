@@ -8,6 +8,12 @@ import { LegacyTts } from "./data/models/tts/legacy_tts";
 import { getIt, type ServiceToken } from "./global";
 import { initializeApp, type StartUpSteps } from "./initialize_app";
 import { bindMemoryPlatform, type MemoryPlatform } from "./platform/platform";
+import { AppToast } from "./screen_services/app_toast";
+import { Dialogs } from "./screen_services/dialogs";
+import { ErrorDialogHelper } from "./screen_services/error_dialog_helper";
+import { LivecastServiceFactory } from "./screen_services/livecast_service";
+import { PrivateTalkPageOpener } from "./screen_services/private_talk_page_opener";
+import { ScreenNavigator } from "./screen_services/screen_navigator";
 
 describe("initializeApp", () => {
   let memory: MemoryPlatform;
@@ -32,7 +38,11 @@ describe("initializeApp", () => {
     expect(shown).toBe(1);
     expect(memory.firebaseInit.calls).toBe(1);
     expect(memory.foregroundService.records.map((r) => r.kind)).toEqual(["init"]);
-    const tokens: ServiceToken<object>[] = [PhoneState, Mic, Speaker, TalkState, LegacyTts, Crash];
+    const tokens: ServiceToken<object>[] = [
+      ...[PhoneState, Mic, Speaker, TalkState, LegacyTts, Crash],
+      ...[ScreenNavigator, PrivateTalkPageOpener, Dialogs, AppToast, ErrorDialogHelper],
+      LivecastServiceFactory,
+    ];
     for (const token of tokens) {
       expect(getIt.get(token)).toBeInstanceOf(token);
     }

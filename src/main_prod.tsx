@@ -1,6 +1,9 @@
 import { Env } from "./env";
 import { setFlavorVariables } from "./flavor_ext";
-import { initializeApp } from "./initialize_app";
+import { initializeApp, showRootView } from "./initialize_app";
+import { appTitle } from "./my_app";
+import { browserDeviceLocales } from "./platform/device_locales";
+import { bindPagePlatform, pageRootContainer } from "./platform/page_start_up";
 import { buildSettings } from "./settings";
 
 setFlavorVariables({
@@ -8,4 +11,7 @@ setFlavorVariables({
   sso_client_id: buildSettings.ssoClientId,
   sso_callback_scheme: "tamsu4w",
 });
-await initializeApp();
+await initializeApp({
+  bindPlatform: bindPagePlatform,
+  showUi: () => showRootView(pageRootContainer(appTitle), browserDeviceLocales),
+});

@@ -33,6 +33,7 @@ import {
 } from "./data/infra/tamsu/authenticator_provider";
 import { CachedEnvironmentProvider, EnvironmentProvider } from "./environment/environment_provider";
 import { getIt, rootNavigatorKey } from "./global";
+import { setupScreenServices } from "./setup_screen_services";
 import { TextToSpeech } from "./tts/text_to_speech";
 import { ReadWriteLock } from "./util/read_write_lock";
 
@@ -158,4 +159,5 @@ export function setupDepencency(): void {
   setupDataModel();
   setupTts();
   setupFirebase();
+  setupScreenServices();
 }

@@ -1,12 +1,25 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useMemo, type ReactNode } from "react";
 import type { DeviceLocales } from "../platform/device_locales";
+import { useObservable } from "../presentation/use_observable";
+import type { ObservableState } from "../util/observable_state";
 import {
   appLocalizationsDelegate,
   resolveLanguage,
   type AppLocalizations,
+  type SupportedLanguage,
 } from "./app_localizations";
 
 const LocalizationsContext = createContext<AppLocalizations | undefined>(undefined);
+
+/** The app's language as the device's languages choose it, following their changes. */
+function appLanguage(deviceLocales: DeviceLocales): ObservableState<SupportedLanguage> {
+  return {
+    get value() {
+      return resolveLanguage(deviceLocales.preferred());
+    },
+    subscribe: (onChange) => deviceLocales.onChange(onChange),
+  };
+}
 
 /** Provides the app's localisation, chosen from the device's languages and kept up to date. */
 export function LocalizationsProvider(props: {
@@ -14,10 +27,7 @@ export function LocalizationsProvider(props: {
   children: ReactNode;
 }) {
   const { deviceLocales } = props;
-  const language = useSyncExternalStore(
-    (onChange) => deviceLocales.onChange(onChange),
-    () => resolveLanguage(deviceLocales.preferred()),
-  );
+  const language = useObservable(useMemo(() => appLanguage(deviceLocales), [deviceLocales]));
   const localizations = useMemo(() => appLocalizationsDelegate.load(language), [language]);
   return (
     <LocalizationsContext.Provider value={localizations}>

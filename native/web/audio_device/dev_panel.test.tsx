@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { StrictMode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { LeakTracker } from "../../../src/test/leak_check";
+import { setDisposableTracker } from "../../../src/util/lifecycle";
 import { AudioDeviceDevPanel } from "./dev_panel";
 import { EarpieceLayer } from "./headset_layer";
 
@@ -7,8 +10,12 @@ function renderPanel() {
   const layer = new EarpieceLayer();
   const events: string[] = [];
   layer.setEventSink((event, args) => events.push(`${event} ${JSON.stringify(args)}`));
-  render(<AudioDeviceDevPanel layer={layer} />);
-  return { layer, events };
+  const view = render(
+    <StrictMode>
+      <AudioDeviceDevPanel layer={layer} />
+    </StrictMode>,
+  );
+  return { layer, events, view };
 }
 
 describe("AudioDeviceDevPanel", () => {
@@ -63,5 +70,21 @@ describe("AudioDeviceDevPanel", () => {
     expect(screen.getByText("telephony on")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("switch", { name: "Bluetooth supported" }));
     expect(await layer.handle("BluetoothFeature::IsSupported", null)).toBe(false);
+  });
+
+  describe("its view model", () => {
+    afterEach(() => setDisposableTracker(undefined));
+
+    it("lives as long as the panel and stops following the layer when it closes", async () => {
+      const tracker = new LeakTracker();
+      setDisposableTracker(tracker);
+      const { layer, view } = renderPanel();
+      await act(async () => layer.simulateDevice("wired"));
+      expect(screen.getByText(/Device: wired/)).toBeInTheDocument();
+      expect(tracker.leaks()).toEqual(["AudioDeviceDevPanelViewModel", "earpiece layer listener"]);
+
+      await act(async () => view.unmount());
+      expect(tracker.leaks()).toEqual([]);
+    });
   });
 });

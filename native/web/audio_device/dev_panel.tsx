@@ -9,7 +9,10 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useRef, useState, useSyncExternalStore } from "react";
+import { useState } from "react";
+import { useObservable } from "../../../src/presentation/use_observable";
+import { useViewModel } from "../../../src/presentation/use_view_model";
+import { AudioDeviceDevPanelViewModel } from "./dev_panel_view_model";
 import type { EarpieceLayer } from "./headset_layer";
 import { DeviceTypeCode, type SimulatedDeviceKind } from "./simulated_devices";
 
@@ -27,25 +30,19 @@ const typeLabels: Record<DeviceTypeCode, string> = {
   [DeviceTypeCode.wired]: "wired",
 };
 
-/** Development builds only: plays the phone's headsets for the earpiece layer. */
+/**
+ * Development builds only: plays the phone's headsets for the earpiece layer. A new layer
+ * needs a new panel (`key`).
+ */
 export function AudioDeviceDevPanel({ layer }: { layer: EarpieceLayer }) {
-  const state = useSyncExternalStore(layer.subscribe, layer.getState);
+  const viewModel = useViewModel(() => new AudioDeviceDevPanelViewModel(layer));
+  useObservable(viewModel.changes);
+  const state = viewModel.state;
   const [bluetoothName, setBluetoothName] = useState("Headset");
   const [firmware, setFirmware] = useState("1.0.0");
   const [battery, setBattery] = useState(100);
-  // A pointer that leaves the button while held must not release it a second time.
-  const held = useRef(false);
-
-  const press = () => {
-    if (held.current) return;
-    held.current = true;
-    layer.pressButton();
-  };
-  const release = () => {
-    if (!held.current) return;
-    held.current = false;
-    layer.releaseButton();
-  };
+  const press = () => viewModel.pressButton();
+  const release = () => viewModel.releaseButton();
 
   return (
     <Paper variant="outlined" sx={{ p: 1.5 }} aria-label="Earpiece layer">

@@ -3,7 +3,7 @@ import { RoomListOrder } from "../../../common/room_list_order";
 import { RoomListViewMode } from "../../../common/room_list_view_mode";
 import { bindMemoryPlatform, type MemoryPlatform } from "../../../platform/platform";
 import type { PreferenceValue } from "../../../platform/preference_store";
-import { VideoQuality } from "../../../presentation/screens/livecast/video_quality";
+import { VideoQuality } from "../../models/livecast/video_quality";
 import { captureLogs, logLines } from "../../../test/log_capture";
 import type { LogRecord } from "../../../util/debug_log";
 import { UUID } from "../../../util/uuid";

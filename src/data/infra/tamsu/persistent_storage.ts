@@ -1,10 +1,7 @@
 import { RoomListOrder, roomListOrderFromIndex } from "../../../common/room_list_order";
 import { RoomListViewMode, roomListViewModeFromIndex } from "../../../common/room_list_view_mode";
 import { platform } from "../../../platform/platform";
-import {
-  VideoQuality,
-  videoQualityFromText,
-} from "../../../presentation/screens/livecast/video_quality";
+import { VideoQuality, videoQualityFromText } from "../../models/livecast/video_quality";
 import { debugLog } from "../../../util/debug_log";
 import { UuidParseFromString, type UUID } from "../../../util/uuid";
 import { StorageKeys, ttsKey } from "./storage_keys";

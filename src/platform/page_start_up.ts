@@ -1,0 +1,25 @@
+import { startPageBridge, takeBridgeToken } from "./bridge/page_bridge";
+import { methodChannels } from "./method_channel";
+import { bindBrowserPlatform } from "./platform";
+import { debugLog } from "../util/debug_log";
+
+/**
+ * Binds the page's platform: over the bridge to the device host when the launch address
+ * (or this tab's earlier one) carries its token, else offline. Call before the router
+ * reads the location: the token is taken out of the address.
+ */
+export function bindPagePlatform(): void {
+  const token = takeBridgeToken();
+  const bridge = token === undefined ? undefined : startPageBridge(token);
+  if (bridge === undefined) debugLog("initializeApp: no bridge token, the page runs offline");
+  else methodChannels.attachBridge(bridge);
+  bindBrowserPlatform(bridge);
+}
+
+/** The page's element for the root view, with the page's title set to `title`. */
+export function pageRootContainer(title: string): Element {
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("initializeApp: no #root element");
+  document.title = title;
+  return container;
+}
