@@ -1,6 +1,10 @@
-import { readFile } from "node:fs/promises";
+import { createSocket } from "node:dgram";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { connect } from "node:http2";
-import { expect, it, vi } from "vitest";
+import { createServer, type AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { UUID } from "../src/util/uuid";
 import { startBackend } from "./backend";
@@ -93,4 +97,66 @@ it("ends every open stream with OK when it closes", async () => {
   await own.close();
   expect(await Promise.all(calls.map((call) => call.ended))).toEqual(calls.map(() => undefined));
   await readoutClosed;
+});
+
+type PortName = "plainPort" | "tlsPort" | "pushPort" | "controlPort" | "mdnsPort";
+const TCP_PORTS = ["plainPort", "tlsPort", "pushPort", "controlPort"] as const;
+
+/** Holds a loopback port (TCP, or UDP for mDNS) until released; 0 picks a free one. */
+async function holdPort(
+  name: PortName,
+  port = 0,
+): Promise<{ port: number; release(): Promise<void> }> {
+  if (name === "mdnsPort") {
+    const socket = createSocket("udp4");
+    await new Promise<void>((resolve, reject) => {
+      socket.once("error", reject);
+      socket.bind(port, "127.0.0.1", resolve);
+    });
+    return {
+      port: socket.address().port,
+      release: () => new Promise((resolve) => socket.close(() => resolve())),
+    };
+  }
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", resolve);
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    release: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe("a start that fails part-way", () => {
+  it.each<PortName>(["tlsPort", "pushPort", "mdnsPort", "controlPort"])(
+    "closes what it opened and removes its certificate folder when the %s is taken",
+    async (taken) => {
+      const names: PortName[] = [...TCP_PORTS, "mdnsPort"];
+      const ports = {} as Record<PortName, number>;
+      for (const name of names) {
+        const held = await holdPort(name);
+        ports[name] = held.port;
+        await held.release();
+      }
+      const blocker = await holdPort(taken, ports[taken]);
+      const temporary = await mkdtemp(join(tmpdir(), "backend-start-"));
+      const previousTmp = process.env["TMPDIR"];
+      process.env["TMPDIR"] = temporary;
+      try {
+        await expect(startBackend(ports)).rejects.toThrow(/EADDRINUSE/);
+      } finally {
+        if (previousTmp === undefined) delete process.env["TMPDIR"];
+        else process.env["TMPDIR"] = previousTmp;
+        await blocker.release();
+      }
+      expect(await readdir(temporary)).toEqual([]);
+      await rm(temporary, { recursive: true });
+      // Every port it had opened is free again.
+      for (const name of names.filter((name) => name !== taken)) {
+        await (await holdPort(name, ports[name])).release();
+      }
+    },
+  );
 });
