@@ -20,6 +20,7 @@ import { addDohRoutes } from "./discovery/doh_routes";
 import { MdnsResponder } from "./discovery/mdns_responder";
 import { grpcGuard } from "./grpc/grpc_guard";
 import { grpcServices, type GrpcDeps } from "./grpc/grpc_services";
+import { GRPC_MESSAGE_LIMIT_BYTES } from "./grpc/message_limit";
 import { SimulatedMembers } from "./members/simulated_members";
 import { voicePhrase } from "./members/voice_phrase";
 import { Messaging } from "./messaging/messaging";
@@ -220,6 +221,8 @@ async function openBackend(
   const grpcHandler = connectNodeAdapter({
     routes: (connectRouter: ConnectRouter) => grpcServices(connectRouter, grpcDeps),
     interceptors: [grpcGuard(grpcDeps)],
+    // Checked against each message's length prefix, and while inflating a compressed one.
+    readMaxBytes: GRPC_MESSAGE_LIMIT_BYTES,
     grpc: true,
     grpcWeb: false,
     connect: false,

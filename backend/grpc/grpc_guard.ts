@@ -1,3 +1,4 @@
+import { toJson, type DescMessage, type Message } from "@bufbuild/protobuf";
 import {
   Code,
   ConnectError,
@@ -5,9 +6,9 @@ import {
   type HandlerContext,
   type Interceptor,
 } from "@connectrpc/connect";
+import { errorText } from "../../src/util/debug_log";
 import type { AccessGrant } from "../auth/token_service";
 import { abortableDelay } from "../control/abortable_delay";
-import type { CallRecord } from "../control/call_log";
 import type { GrpcDeps } from "./grpc_services";
 
 const grantKey = createContextKey<AccessGrant | undefined>(undefined);
@@ -23,13 +24,12 @@ export function grpcGuard(deps: GrpcDeps): Interceptor {
   const { context, faults, calls, streams, closing } = deps;
   return (next) => async (request) => {
     const key = `/${request.service.typeName}/${request.method.name}`;
-    const record: CallRecord = {
+    const record = calls.record({
       key,
       at: context.state.now(),
       headers: Object.fromEntries(request.header),
-      body: request.stream ? [] : request.message,
-    };
-    calls.record(record);
+      body: request.stream ? [] : jsonOf(request.method.input, request.message),
+    });
     const open = streams.open(key, request.signal);
     let streaming = false;
     try {
@@ -48,7 +48,12 @@ export function grpcGuard(deps: GrpcDeps): Interceptor {
       request.contextValues.set(grantKey, authenticate(context.tokens, request.header));
       request.contextValues.set(openSignalKey, open.signal);
       const tapped = request.stream
-        ? { ...request, message: tap(request.message, record.body as unknown[]) }
+        ? {
+            ...request,
+            message: tap(request.message, (message) =>
+              calls.addMessage(record, () => jsonOf(request.method.input, message)),
+            ),
+          }
         : request;
       const response = await next(tapped);
       if (!response.stream) return response;
@@ -86,13 +91,19 @@ function authenticate(tokens: GrpcDeps["context"]["tokens"], header: Headers): A
   return check.grant;
 }
 
-/** Long streams (voice) keep their first messages only, so the log stays bounded. */
-const TAPPED_MESSAGES = 1000;
-
-async function* tap<T>(messages: AsyncIterable<T>, into: unknown[]): AsyncIterable<T> {
+async function* tap<T>(messages: AsyncIterable<T>, seen: (message: T) => void): AsyncIterable<T> {
   for await (const message of messages) {
-    if (into.length < TAPPED_MESSAGES) into.push(message);
+    seen(message);
     yield message;
+  }
+}
+
+/** A request message in its JSON form, as the call log keeps it. */
+function jsonOf(schema: DescMessage, message: Message): unknown {
+  try {
+    return toJson(schema, message);
+  } catch (error) {
+    return { unreadable: errorText(error) };
   }
 }
 
