@@ -4,11 +4,12 @@ import { connect } from "node:http2";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ConnectError } from "@connectrpc/connect";
 import { describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { UUID } from "../src/util/uuid";
 import { startBackend } from "./backend";
-import { roomEndpointPb, userEndpointPb } from "./grpc/proto";
+import { organizationPb, roomEndpointPb, userEndpointPb } from "./grpc/proto";
 import { AIKO_ADMIN, FRONT_OFFICE } from "./seed/demo_seed";
 import { accessTokenOf, grpcClient } from "./test/grpc_client";
 import { httpCall } from "./test/http_call";
@@ -159,4 +160,64 @@ describe("a start that fails part-way", () => {
       }
     },
   );
+});
+
+describe("a restart", () => {
+  it("drops every connection, then serves on the same ports with the same keys and state", async () => {
+    const own = await startBackend();
+    try {
+      const token = await accessTokenOf(own, "aiko@acme.example", "admin-demo-1001");
+      const user = grpcClient(userEndpointPb.UserService, own, () => token, "https", {
+        userid: UUID.encodeInt(AIKO_ADMIN).toString(),
+      });
+      const stream = openCall<never, unknown>((requests, signal) =>
+        user.notification(requests, { signal }),
+      );
+      const readout = new WebSocket(`wss://127.0.0.1:${own.tlsPort}`, {
+        headers: { Authorization: `Bearer ${token}` },
+        ca: own.caPem,
+      });
+      const readoutClosed = new Promise((resolve) => readout.once("close", resolve));
+      await new Promise((resolve) => readout.once("open", resolve));
+      await vi.waitFor(() => expect(own.control.userStreamCount()).toBe(1));
+      own.control.updateOrganization("acme-corp", { ttsEnabled: false });
+
+      await own.control.restart();
+      expect(await stream.ended).toBeInstanceOf(ConnectError);
+      await readoutClosed;
+      expect(own.control.userStreamCount()).toBe(0);
+
+      // The token from before, the same authority, the state as it was.
+      const organizations = grpcClient(
+        organizationPb.OrganizationService,
+        own,
+        () => token,
+        "https",
+      );
+      const { organization } = await organizations.getByT4WID({ t4wId: "acme-corp" });
+      expect(organization?.t4wId).toBe("acme-corp");
+      const metadata = await httpCall(`${own.tlsUrl}/organizations/101.json`, { ca: own.caPem });
+      expect(metadata.text).toBe('{"tts_enabled":false}');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("is asked for over the control API and stays down while it waits, until the backend closes", async () => {
+    const own = await startBackend();
+    const restart = (downMs: number) =>
+      httpCall(`${own.controlUrl}/_control/restart`, { body: { downMs } });
+    const metadata = () => httpCall(`${own.plainUrl}/organizations/101.json`);
+    try {
+      expect((await restart(0)).status).toBe(200);
+      expect((await metadata()).status).toBe(200);
+      const waiting = restart(60_000);
+      await vi.waitFor(() => expect(metadata()).rejects.toThrow());
+      await own.close();
+      expect((await waiting).status).toBe(200);
+      await (await holdPort("plainPort", own.plainPort)).release();
+    } finally {
+      await own.close();
+    }
+  });
 });

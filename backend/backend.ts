@@ -207,7 +207,7 @@ async function openBackend(
     () => [...state.organizations.values()].map((org) => org.t4wId),
   );
 
-  const router = new RestRouter(restHook(faults, calls, now, closing.signal));
+  const router = new RestRouter(restHook(faults, calls, now, streams));
   addAuthenticatorRoutes(router, context);
   addSsoRoutes(router, context);
   addLegacyRoutes(router, context);
@@ -297,6 +297,7 @@ async function openBackend(
     members,
     push,
     readout,
+    restart: (downMs) => listeners.restart(downMs, closing.signal),
   });
   const controlPort = await startControlServer(
     control,

@@ -15,6 +15,7 @@ import type { LivecastLimits, OrganizationFeatures } from "../seed/seed_types";
 import type { BackendState, UserRecord } from "../state/backend_state";
 import type { CallLog, CallRecord } from "./call_log";
 import type { Fault, FaultPlan } from "./fault_plan";
+import { GRPC_MESSAGE_LIMIT_BYTES } from "../grpc/message_limit";
 import type { OpenStreams } from "./open_streams";
 
 export interface OrganizationPatch extends Partial<OrganizationFeatures> {
@@ -44,6 +45,8 @@ export interface ControlDeps {
   members: SimulatedMembers;
   push: PushHub;
   readout: ReadoutFeed;
+  /** Takes the gRPC and REST listeners down and, after `downMs`, up on the same ports. */
+  restart(downMs: number): Promise<void>;
 }
 
 /** Which sessions a control operation reads or addresses; every field narrows. */
@@ -99,6 +102,16 @@ export class BackendControl {
     this.deps.faults.delayNext(key, ms, times);
   }
 
+  /** The answers of the next `times` calls of a gRPC method are bytes that do not decode. */
+  answerUndecodable(key: string, times = 1): void {
+    this.deps.faults.spoilNext(key, { kind: "undecodable" }, times);
+  }
+
+  /** The answers of the next `times` calls of a gRPC method get `bytes` of padding. */
+  answerOversize(key: string, bytes = GRPC_MESSAGE_LIMIT_BYTES + 1, times = 1): void {
+    this.deps.faults.spoilNext(key, { kind: "oversize", bytes }, times);
+  }
+
   clearFaults(): void {
     this.deps.faults.clear();
   }
@@ -132,6 +145,15 @@ export class BackendControl {
 
   clearCalls(): void {
     this.deps.calls.clear();
+  }
+
+  /**
+   * The backend restarts as a service does, keeping its keys and its state: its gRPC and
+   * REST listeners drop every connection (open calls, read-out sockets) and listen again
+   * on the same ports after `downMs`. Tokens issued before still verify.
+   */
+  restart(downMs = 0): Promise<void> {
+    return this.deps.restart(downMs);
   }
 
   /** Every access token handed out so far is refused as expired from now on. */

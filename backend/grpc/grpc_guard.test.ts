@@ -1,4 +1,5 @@
 import { connect } from "node:http2";
+import { toBinary } from "@bufbuild/protobuf";
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import {
   compressionGzip,
@@ -195,5 +196,64 @@ describe("the size of a request message", () => {
     const start = Buffer.concat([prefix, Buffer.alloc(1024)]);
     const answer = await rawCall(GET_ORGANIZATION, users.token("aiko") ?? "", start, false);
     expect(answer["status"]).toBe(String(Code.ResourceExhausted));
+  });
+});
+
+describe("planned answers", () => {
+  const limited = { readMaxBytes: GRPC_MESSAGE_LIMIT_BYTES };
+  const calls = {
+    unary: (options: Partial<GrpcTransportOptions> = {}) =>
+      createClient(organizationPb.OrganizationService, transportWith(options)).getByT4WID({
+        t4wId: "acme-corp",
+      }),
+    stream: (options: Partial<GrpcTransportOptions> = {}) =>
+      collect(
+        createClient(roomPb.RoomService, transportWith(options)).listAll({
+          includeLivecast: true,
+        }),
+      ),
+  };
+  const KEYS = { unary: GET_ORGANIZATION, stream: LIST_ALL };
+
+  it.each(["unary", "stream"] as const)(
+    "of a %s call can be bytes that do not decode, once",
+    async (kind) => {
+      backend.running.control.answerUndecodable(KEYS[kind]);
+      const error = await errorOf(calls[kind]());
+      expect([error?.code, error?.rawMessage]).toEqual([
+        Code.Internal,
+        expect.stringMatching(/^parse binary: /),
+      ]);
+      await expect(calls[kind]()).resolves.toBeDefined();
+    },
+  );
+
+  it.each(["unary", "stream"] as const)(
+    "of a %s call can be larger than 4 MiB, and decode",
+    async (kind) => {
+      const { control } = backend.running;
+      control.answerOversize(KEYS[kind]);
+      expect((await errorOf(calls[kind](limited)))?.code).toBe(Code.ResourceExhausted);
+      control.answerOversize(KEYS[kind]);
+      const answer = await calls[kind]();
+      const first = Array.isArray(answer) ? answer[0] : answer;
+      const schema =
+        kind === "unary" ? organizationPb.GetByT4WIDResponseSchema : roomPb.ListAllResponseSchema;
+      expect(toBinary(schema, first as never).length).toBeGreaterThan(GRPC_MESSAGE_LIMIT_BYTES);
+    },
+  );
+
+  it("holds every call, gRPC and REST, under the wildcard delay until a test ends them", async () => {
+    const { control } = backend.running;
+    control.delayNext("*", 60_000, Infinity);
+    const grpc = calls.unary();
+    const rest = backend.call("http", "/organizations/101.json");
+    await expect.poll(() => control.openStreamCount()).toBe(2);
+    control.clearFaults();
+    expect(control.endStreams()).toBe(2);
+    expect((await grpc).organization?.t4wId).toBe("acme-corp");
+    expect((await rest).status).toBe(200);
+    // Cleared: the next call is not held.
+    await expect(calls.unary()).resolves.toBeDefined();
   });
 });

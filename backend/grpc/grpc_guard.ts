@@ -8,8 +8,10 @@ import {
 } from "@connectrpc/connect";
 import { errorText } from "../../src/util/debug_log";
 import type { AccessGrant } from "../auth/token_service";
+import type { AnswerFault } from "../control/fault_plan";
 import { abortableDelay } from "../control/abortable_delay";
 import type { GrpcDeps } from "./grpc_services";
+import { spoiled } from "./spoiled_answer";
 
 const grantKey = createContextKey<AccessGrant | undefined>(undefined);
 const openSignalKey = createContextKey<AbortSignal | undefined>(undefined);
@@ -17,7 +19,8 @@ const BEARER = /^Bearer (\S+)$/;
 
 /**
  * Runs around every gRPC call, in this order: records it (headers and request messages),
- * waits a planned delay, fails it with a planned status, then checks the bearer token.
+ * waits a planned delay, fails it with a planned status, then checks the bearer token;
+ * a planned answer fault spoils what the handler answers.
  * While the call runs it is registered as open, so a test can end it.
  */
 export function grpcGuard(deps: GrpcDeps): Interceptor {
@@ -42,6 +45,7 @@ export function grpcGuard(deps: GrpcDeps): Interceptor {
           (fault.kind === "grpc" ? fault.code : Code.Internal) as Code,
         );
       }
+      const spoil = faults.takeAnswerFault(key);
       const endedByTest = open.signal.aborted && !closing.aborted && !request.signal.aborted;
       // Broken by a test while it was held: the status comes before anything else.
       if (endedByTest && open.signal.reason instanceof ConnectError) throw open.signal.reason;
@@ -56,11 +60,14 @@ export function grpcGuard(deps: GrpcDeps): Interceptor {
           }
         : request;
       const response = await next(tapped);
-      if (!response.stream) return response;
+      if (!response.stream) {
+        return spoil ? { ...response, message: spoiled(response.message, spoil) } : response;
+      }
       streaming = true;
       // A stream ended while it was held closes with OK before its first message.
       const messages = endedByTest ? nothing() : response.message;
-      return { ...response, message: untilDone(messages, open.release) };
+      const sent = spoil ? spoiledAll(messages, spoil) : messages;
+      return { ...response, message: untilDone(sent, open.release) };
     } finally {
       // A response stream stays registered until its last message.
       if (!streaming) open.release();
@@ -116,3 +123,10 @@ async function* untilDone<T>(messages: AsyncIterable<T>, done: () => void): Asyn
 }
 
 async function* nothing(): AsyncIterable<never> {}
+
+async function* spoiledAll<T extends Message>(
+  messages: AsyncIterable<T>,
+  fault: AnswerFault,
+): AsyncIterable<T> {
+  for await (const message of messages) yield spoiled(message, fault);
+}
