@@ -6,7 +6,8 @@ import type { DiscoveryRecords, EndpointSet } from "../discovery/discovery_recor
 import type { roomEndpointPb, userEndpointPb } from "../grpc/proto";
 import type { SimulatedMember } from "../members/simulated_member";
 import type { SimulatedMembers } from "../members/simulated_members";
-import type { Messaging, RoomStatus } from "../messaging/messaging";
+import type { Messaging } from "../messaging/messaging";
+import type { RoomStatus } from "../messaging/room_status";
 import type { RoomSession, SessionKind } from "../messaging/room_sessions";
 import type { PushHub, PushMessage, PushRecord } from "../push/push_hub";
 import { deactivationPush } from "../push/push_messages";
@@ -177,7 +178,7 @@ export class BackendControl {
       if (user.userClass !== "shared_device") continue;
       if (userId !== undefined && user.id !== userId) continue;
       count += this.deps.tokens.deactivateUser(user.id);
-      this.deps.messaging.pushToUser(user.id, deactivationPush());
+      this.deps.messaging.userPush.send(user.id, deactivationPush());
     }
     return count;
   }
@@ -249,12 +250,12 @@ export class BackendControl {
     const targets = this.sessions({ roomId, userId }).filter(
       (session) => session.legacyClientId !== undefined,
     );
-    return this.deps.messaging.kick(targets, reason);
+    return this.deps.messaging.roomEvents.kick(targets, reason);
   }
 
   /** Sends "shuttingDown" to the room's notification sessions and ends all its calls. */
   shutdownRoom(roomId: bigint): number {
-    return this.deps.messaging.shutdownRoom(roomId);
+    return this.deps.messaging.roomEvents.shutdown(roomId);
   }
 
   /** Sends any event to the room's notification sessions (those matching `filter`). */
@@ -263,7 +264,7 @@ export class BackendControl {
     event: roomEndpointPb.NotificationResponse,
     filter: Omit<SessionFilter, "roomId" | "kind"> = {},
   ): number {
-    return this.deps.messaging.notifyRoom(
+    return this.deps.messaging.roomEvents.notify(
       roomId,
       event.response,
       undefined,
@@ -280,7 +281,7 @@ export class BackendControl {
 
   /** Sends any event to the user streams of one user, or of everyone. */
   notifyUser(userId: bigint | undefined, event: userEndpointPb.NotificationResponse): number {
-    return this.deps.messaging.notifyUsers(
+    return this.deps.messaging.userEvents.notify(
       userId === undefined ? undefined : [userId],
       event.response,
     );
@@ -289,14 +290,14 @@ export class BackendControl {
   setRoomStatus(roomId: bigint, change: Partial<RoomStatus>): RoomStatus {
     const room = this.deps.state.rooms.get(roomId);
     if (!room) throw new Error(`no room ${roomId}`);
-    return this.deps.messaging.setStatus(room, change);
+    return this.deps.messaging.status.set(room, change);
   }
 
   /** Adds a transcript line to a room, whatever its status; returns the line's id. */
   addTranscriptLine(input: TranscriptInput): UUID {
     const id = UUID.create();
     const startTime = input.startTime ?? BigInt(this.deps.state.now());
-    this.deps.messaging.addTranscriptLine({
+    this.deps.messaging.transcriptFeed.add({
       id,
       roomId: input.roomId,
       userId: input.userId,
@@ -326,7 +327,7 @@ export class BackendControl {
 
   /** Sends a push message to the user's registered devices. */
   push(userId: bigint, message: PushMessage): PushRecord {
-    const record = this.deps.messaging.pushToUser(userId, message);
+    const record = this.deps.messaging.userPush.send(userId, message);
     if (!record) throw new Error(`no user ${userId}`);
     return record;
   }
