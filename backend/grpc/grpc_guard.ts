@@ -45,12 +45,13 @@ export function grpcGuard(deps: GrpcDeps): Interceptor {
           (fault.kind === "grpc" ? fault.code : Code.Internal) as Code,
         );
       }
-      const spoil = faults.takeAnswerFault(key);
       const endedByTest = open.signal.aborted && !closing.aborted && !request.signal.aborted;
       // Broken by a test while it was held: the status comes before anything else.
       if (endedByTest && open.signal.reason instanceof ConnectError) throw open.signal.reason;
       request.contextValues.set(grantKey, authenticate(context.tokens, request.header));
       request.contextValues.set(openSignalKey, open.signal);
+      // Taken only by a call that reaches its handler, so a refused one leaves it planned.
+      const spoil = faults.takeAnswerFault(key);
       const tapped = request.stream
         ? {
             ...request,
