@@ -20,6 +20,7 @@ import { addDohRoutes } from "./discovery/doh_routes";
 import { MdnsResponder } from "./discovery/mdns_responder";
 import { grpcGuard } from "./grpc/grpc_guard";
 import { grpcServices, type GrpcDeps } from "./grpc/grpc_services";
+import { GRPC_MESSAGE_LIMIT_BYTES } from "./grpc/message_limit";
 import { SimulatedMembers } from "./members/simulated_members";
 import { voicePhrase } from "./members/voice_phrase";
 import { Messaging } from "./messaging/messaging";
@@ -29,8 +30,9 @@ import type { NodeHandler } from "./net/node_handler";
 import { refuseUpgrade } from "./net/refuse_upgrade";
 import { generateTestCertificates } from "./net/tls_certificate";
 import { PushHub } from "./push/push_hub";
-import { startPushServer, type PushServer } from "./push/push_server";
+import { startPushServer } from "./push/push_server";
 import { ReadoutFeed } from "./readout/readout_feed";
+import { ResourceStore } from "./resource_store";
 import { addAttachmentRoutes } from "./rest/attachment_routes";
 import { addAuthenticatorRoutes } from "./rest/authenticator_routes";
 import { addLegacyRoutes } from "./rest/legacy_routes";
@@ -107,12 +109,32 @@ const CLOSE_GRACE_MS = 1000;
 /** The client id of the app's build settings: a public PKCE client id. */
 const DEFAULT_SSO_CLIENT_ID = "d2c8a7e1f0b9c3d6e5a4f7b2c1d0e9f8a3b6c5d4e7f2a1b0c9d8e3f6a5b4c7d2";
 
-/** Starts the simulated backend on loopback; every port is ephemeral unless given. */
+/**
+ * Starts the simulated backend on loopback; every port is ephemeral unless given. What it
+ * opens goes into one store as it opens; a start that fails part-way closes all of it.
+ */
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const logger = new Logger("Backend");
+  const resources = new ResourceStore(logger);
+  try {
+    return await openBackend(options, resources, logger);
+  } catch (error) {
+    await resources.close();
+    throw error;
+  }
+}
+
+async function openBackend(
+  options: BackendOptions,
+  resources: ResourceStore,
+  logger: Logger,
+): Promise<RunningBackend> {
   const now = options.now ?? Date.now;
-  const closing = new AbortController();
+  const closing = resources.own(new AbortController(), (signal) => signal.abort(), "closing");
   const certDir = options.certDir ?? (await mkdtemp(join(tmpdir(), "backend-ca-")));
+  if (options.certDir === undefined) {
+    resources.own(certDir, (dir) => rm(dir, { recursive: true, force: true }), "certificates");
+  }
   const certificates = await generateTestCertificates(certDir);
 
   const seed = options.seed ?? demoSeed;
@@ -145,14 +167,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     origins,
     logger,
   };
-  const readout = new ReadoutFeed(context.tokens, now, logger);
-  const members = new SimulatedMembers({
-    state,
-    messaging,
-    phrase: voicePhrase(),
-    logger,
-    signal: closing.signal,
-  });
+  const readout = resources.own(
+    new ReadoutFeed(context.tokens, now, logger),
+    (feed) => feed.close(),
+    "read-out feed",
+  );
+  const members = resources.own(
+    new SimulatedMembers({
+      state,
+      messaging,
+      phrase: voicePhrase(),
+      logger,
+      signal: closing.signal,
+    }),
+    (simulated) => simulated.close(),
+    "simulated members",
+  );
   const faults = new FaultPlan();
   const calls = new CallLog();
   const streams = new OpenStreams(closing.signal);
@@ -177,7 +207,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     () => [...state.organizations.values()].map((org) => org.t4wId),
   );
 
-  const router = new RestRouter(restHook(faults, calls, now, closing.signal));
+  const router = new RestRouter(restHook(faults, calls, now, streams));
   addAuthenticatorRoutes(router, context);
   addSsoRoutes(router, context);
   addLegacyRoutes(router, context);
@@ -191,6 +221,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const grpcHandler = connectNodeAdapter({
     routes: (connectRouter: ConnectRouter) => grpcServices(connectRouter, grpcDeps),
     interceptors: [grpcGuard(grpcDeps)],
+    // Checked against each message's length prefix, and while inflating a compressed one.
+    readMaxBytes: GRPC_MESSAGE_LIMIT_BYTES,
     grpc: true,
     grpcWeb: false,
     connect: false,
@@ -211,22 +243,47 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       });
     };
 
-  const listeners = await openListeners({
-    handler,
-    // The read-out feed is the only WebSocket of these listeners.
-    upgrade: () => (request, socket, head) => {
-      if (!readout.handleUpgrade(request, socket, head)) refuseUpgrade(socket, 404, "Not Found");
-    },
-    keyPem: certificates.keyPem,
-    certPem: certificates.certPem,
-    plainPort: options.plainPort ?? 0,
-    tlsPort: options.tlsPort ?? 0,
-  });
+  const listeners = resources.own(
+    await openListeners({
+      handler,
+      // The read-out feed is the only WebSocket of these listeners.
+      upgrade: () => (request, socket, head) => {
+        if (!readout.handleUpgrade(request, socket, head)) {
+          refuseUpgrade(socket, 404, "Not Found");
+        }
+      },
+      keyPem: certificates.keyPem,
+      certPem: certificates.certPem,
+      plainPort: options.plainPort ?? 0,
+      tlsPort: options.tlsPort ?? 0,
+    }),
+    (open) => open.close(),
+    "listeners",
+  );
   ports.plain = listeners.plainPort;
   ports.tls = listeners.tlsPort;
 
+  const pushServer = resources.own(
+    await startPushServer(push, options.pushPort ?? 0, logger),
+    (server) => server.close(),
+    "push server",
+  );
   const mdnsAnnounce = { tls: true, tcp: true };
   const mdnsDomain = options.mdnsDomain ?? "local";
+  const mdns = resources.own(
+    await MdnsResponder.start({
+      port: options.mdnsPort ?? 0,
+      domain: mdnsDomain,
+      announcements: () => ({
+        ...(mdnsAnnounce.tls ? { tls: { host: LOOPBACK, port: ports.tls, tls: true } } : {}),
+        ...(mdnsAnnounce.tcp ? { tcp: { host: LOOPBACK, port: ports.plain, tls: false } } : {}),
+      }),
+      logger,
+    }),
+    (responder) => responder.close(),
+    "mDNS responder",
+  );
+
   const control = new BackendControl({
     state,
     tokens: context.tokens,
@@ -240,48 +297,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     members,
     push,
     readout,
+    restart: (downMs) => listeners.restart(downMs, closing.signal),
   });
-  const controlRouter = new RestRouter();
-  addControlRoutes(controlRouter, control);
-  let controlPort = 0;
-  const controlServer = createServer((request, response) => {
-    controlRouter
-      .handle(request, response, "http", `http://${LOOPBACK}:${controlPort}`)
-      .catch((error: unknown) => {
-        logger.warning(`control: request failed: ${errorText(error)}`);
-        if (!response.headersSent) response.writeHead(500);
-        response.end();
-      });
-  });
-
-  let pushServer: PushServer;
-  try {
-    pushServer = await startPushServer(push, options.pushPort ?? 0, logger);
-  } catch (error) {
-    await listeners.close();
-    throw error;
-  }
-  let mdns: MdnsResponder;
-  try {
-    mdns = await MdnsResponder.start({
-      port: options.mdnsPort ?? 0,
-      domain: mdnsDomain,
-      announcements: () => ({
-        ...(mdnsAnnounce.tls ? { tls: { host: LOOPBACK, port: ports.tls, tls: true } } : {}),
-        ...(mdnsAnnounce.tcp ? { tcp: { host: LOOPBACK, port: ports.plain, tls: false } } : {}),
-      }),
-      logger,
-    });
-  } catch (error) {
-    await Promise.all([listeners.close(), pushServer.close()]);
-    throw error;
-  }
-  try {
-    controlPort = await listen(controlServer, options.controlPort ?? 0);
-  } catch (error) {
-    await Promise.all([listeners.close(), pushServer.close(), mdns.close()]);
-    throw error;
-  }
+  const controlPort = await startControlServer(
+    control,
+    options.controlPort ?? 0,
+    resources,
+    logger,
+  );
 
   logger.info(
     `started: plain ${ports.plain}, TLS ${ports.tls}, control ${controlPort}, ` +
@@ -306,20 +329,42 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     control,
     async close() {
       closing.abort();
-      members.close();
-      readout.close();
       // The aborted streams send their trailers before the connections go.
       await settled(() => streams.count() === 0, CLOSE_GRACE_MS);
-      controlServer.closeAllConnections();
-      await Promise.all([
-        listeners.close(),
-        pushServer.close(),
-        mdns.close(),
-        new Promise<void>((resolve) => controlServer.close(() => resolve())),
-      ]);
-      if (options.certDir === undefined) await rm(certDir, { recursive: true, force: true });
+      await resources.close();
     },
   };
+}
+
+/** The control API's own loopback listener; resolves with its port. */
+async function startControlServer(
+  control: BackendControl,
+  port: number,
+  resources: ResourceStore,
+  logger: Logger,
+): Promise<number> {
+  const router = new RestRouter();
+  addControlRoutes(router, control);
+  let listeningPort = 0;
+  const server = createServer((request, response) => {
+    router
+      .handle(request, response, "http", `http://${LOOPBACK}:${listeningPort}`)
+      .catch((error: unknown) => {
+        logger.warning(`control: request failed: ${errorText(error)}`);
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+  });
+  listeningPort = await listen(server, port);
+  resources.own(
+    server,
+    (open) => {
+      open.closeAllConnections();
+      return new Promise<void>((resolve) => open.close(() => resolve()));
+    },
+    "control server",
+  );
+  return listeningPort;
 }
 
 /** Waits until `done` holds, at most `ms`, checking every few milliseconds. */

@@ -6,7 +6,8 @@ import type { DiscoveryRecords, EndpointSet } from "../discovery/discovery_recor
 import type { roomEndpointPb, userEndpointPb } from "../grpc/proto";
 import type { SimulatedMember } from "../members/simulated_member";
 import type { SimulatedMembers } from "../members/simulated_members";
-import type { Messaging, RoomStatus } from "../messaging/messaging";
+import type { Messaging } from "../messaging/messaging";
+import type { RoomStatus } from "../messaging/room_status";
 import type { RoomSession, SessionKind } from "../messaging/room_sessions";
 import type { PushHub, PushMessage, PushRecord } from "../push/push_hub";
 import { deactivationPush } from "../push/push_messages";
@@ -15,6 +16,7 @@ import type { LivecastLimits, OrganizationFeatures } from "../seed/seed_types";
 import type { BackendState, UserRecord } from "../state/backend_state";
 import type { CallLog, CallRecord } from "./call_log";
 import type { Fault, FaultPlan } from "./fault_plan";
+import { GRPC_MESSAGE_LIMIT_BYTES } from "../grpc/message_limit";
 import type { OpenStreams } from "./open_streams";
 
 export interface OrganizationPatch extends Partial<OrganizationFeatures> {
@@ -44,6 +46,8 @@ export interface ControlDeps {
   members: SimulatedMembers;
   push: PushHub;
   readout: ReadoutFeed;
+  /** Takes the gRPC and REST listeners down and, after `downMs`, up on the same ports. */
+  restart(downMs: number): Promise<void>;
 }
 
 /** Which sessions a control operation reads or addresses; every field narrows. */
@@ -99,6 +103,16 @@ export class BackendControl {
     this.deps.faults.delayNext(key, ms, times);
   }
 
+  /** The answers of the next `times` calls of a gRPC method are bytes that do not decode. */
+  answerUndecodable(key: string, times = 1): void {
+    this.deps.faults.spoilNext(key, { kind: "undecodable" }, times);
+  }
+
+  /** The answers of the next `times` calls of a gRPC method get `bytes` of padding. */
+  answerOversize(key: string, bytes = GRPC_MESSAGE_LIMIT_BYTES + 1, times = 1): void {
+    this.deps.faults.spoilNext(key, { kind: "oversize", bytes }, times);
+  }
+
   clearFaults(): void {
     this.deps.faults.clear();
   }
@@ -134,6 +148,15 @@ export class BackendControl {
     this.deps.calls.clear();
   }
 
+  /**
+   * The backend restarts as a service does, keeping its keys and its state: its gRPC and
+   * REST listeners drop every connection (open calls, read-out sockets) and listen again
+   * on the same ports after `downMs`. Tokens issued before still verify.
+   */
+  restart(downMs = 0): Promise<void> {
+    return this.deps.restart(downMs);
+  }
+
   /** Every access token handed out so far is refused as expired from now on. */
   expireAccessTokens(): void {
     this.deps.tokens.expireAccessTokens();
@@ -155,7 +178,7 @@ export class BackendControl {
       if (user.userClass !== "shared_device") continue;
       if (userId !== undefined && user.id !== userId) continue;
       count += this.deps.tokens.deactivateUser(user.id);
-      this.deps.messaging.pushToUser(user.id, deactivationPush());
+      this.deps.messaging.userPush.send(user.id, deactivationPush());
     }
     return count;
   }
@@ -227,12 +250,12 @@ export class BackendControl {
     const targets = this.sessions({ roomId, userId }).filter(
       (session) => session.legacyClientId !== undefined,
     );
-    return this.deps.messaging.kick(targets, reason);
+    return this.deps.messaging.roomEvents.kick(targets, reason);
   }
 
   /** Sends "shuttingDown" to the room's notification sessions and ends all its calls. */
   shutdownRoom(roomId: bigint): number {
-    return this.deps.messaging.shutdownRoom(roomId);
+    return this.deps.messaging.roomEvents.shutdown(roomId);
   }
 
   /** Sends any event to the room's notification sessions (those matching `filter`). */
@@ -241,7 +264,7 @@ export class BackendControl {
     event: roomEndpointPb.NotificationResponse,
     filter: Omit<SessionFilter, "roomId" | "kind"> = {},
   ): number {
-    return this.deps.messaging.notifyRoom(
+    return this.deps.messaging.roomEvents.notify(
       roomId,
       event.response,
       undefined,
@@ -258,7 +281,7 @@ export class BackendControl {
 
   /** Sends any event to the user streams of one user, or of everyone. */
   notifyUser(userId: bigint | undefined, event: userEndpointPb.NotificationResponse): number {
-    return this.deps.messaging.notifyUsers(
+    return this.deps.messaging.userEvents.notify(
       userId === undefined ? undefined : [userId],
       event.response,
     );
@@ -267,14 +290,14 @@ export class BackendControl {
   setRoomStatus(roomId: bigint, change: Partial<RoomStatus>): RoomStatus {
     const room = this.deps.state.rooms.get(roomId);
     if (!room) throw new Error(`no room ${roomId}`);
-    return this.deps.messaging.setStatus(room, change);
+    return this.deps.messaging.status.set(room, change);
   }
 
   /** Adds a transcript line to a room, whatever its status; returns the line's id. */
   addTranscriptLine(input: TranscriptInput): UUID {
     const id = UUID.create();
     const startTime = input.startTime ?? BigInt(this.deps.state.now());
-    this.deps.messaging.addTranscriptLine({
+    this.deps.messaging.transcriptFeed.add({
       id,
       roomId: input.roomId,
       userId: input.userId,
@@ -304,7 +327,7 @@ export class BackendControl {
 
   /** Sends a push message to the user's registered devices. */
   push(userId: bigint, message: PushMessage): PushRecord {
-    const record = this.deps.messaging.pushToUser(userId, message);
+    const record = this.deps.messaging.userPush.send(userId, message);
     if (!record) throw new Error(`no user ${userId}`);
     return record;
   }

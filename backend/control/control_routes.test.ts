@@ -26,6 +26,15 @@ describe("control API", () => {
     expect((await metadata()).status).toBe(200);
   });
 
+  it("holds every call under a wildcard delay until the calls are ended", async () => {
+    await control("delay", { key: "*", ms: 60_000, times: "always" });
+    const held = [metadata(), metadata()];
+    await expect.poll(() => backend.running.control.openStreamCount()).toBe(2);
+    await control("clear_faults");
+    expect((await control("end_streams")).json()).toEqual({ ended: 2 });
+    for (const answer of await Promise.all(held)) expect(answer.status).toBe(200);
+  });
+
   it("reads back what a call carried", async () => {
     await control("clear_calls");
     await backend.call("http", "/v1/token_refresh", {
@@ -65,6 +74,10 @@ describe("control API", () => {
   it.each([
     ["fail", { key: "x" }],
     ["delay", { key: "x", ms: -1 }],
+    ["delay", { key: "*", ms: 10, times: "sometimes" }],
+    ["undecodable", { times: 1 }],
+    ["oversize", { key: "x", bytes: 1.5 }],
+    ["restart", { downMs: "soon" }],
     ["user", { id: "abc" }],
     ["sso", { callback: "sometimes" }],
     ["notify_room", { roomId: "5001", event: { noSuchCase: {} } }],

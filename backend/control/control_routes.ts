@@ -72,6 +72,19 @@ export function addControlRoutes(router: RestRouter, control: BackendControl): v
     control.delayNext(text(body, "key"), count(body, "ms"), times(body));
     return {};
   });
+  post("undecodable", (body) => {
+    control.answerUndecodable(text(body, "key"), times(body));
+    return {};
+  });
+  post("oversize", (body) => {
+    const bytes = body["bytes"] === undefined ? undefined : count(body, "bytes");
+    control.answerOversize(text(body, "key"), bytes, times(body));
+    return {};
+  });
+  post("restart", async (body) => {
+    await control.restart(body["downMs"] === undefined ? 0 : count(body, "downMs"));
+    return {};
+  });
   post("clear_faults", () => {
     control.clearFaults();
     return {};
@@ -349,7 +362,7 @@ function pushMessage(body: JsonObject): PushMessage {
  * rebinding), and writes must be JSON (a cross-site form cannot send that without CORS,
  * which this API never grants).
  */
-function guarded(request: RestRequest, run: () => unknown): RestReply {
+async function guarded(request: RestRequest, run: () => unknown): Promise<RestReply> {
   const host = (request.headers["host"] ?? "").replace(/:\d+$/, "");
   if (host !== "127.0.0.1" && host !== "localhost") {
     return reply.json(403, { error: "loopback names only" });
@@ -359,7 +372,7 @@ function guarded(request: RestRequest, run: () => unknown): RestReply {
     return reply.json(415, { error: "JSON bodies only" });
   }
   try {
-    return reply.json(200, run());
+    return reply.json(200, await run());
   } catch (error) {
     const status = error instanceof BadControlRequest ? 400 : 409;
     return reply.json(status, { error: error instanceof Error ? error.message : String(error) });
@@ -405,8 +418,11 @@ function count(body: JsonObject, key: string): number {
     : badRequest(`a whole number "${key}"`);
 }
 
+/** How many calls a plan is for: 1 by default, "always" until `clear_faults`. */
 function times(body: JsonObject): number {
-  return body["times"] === undefined ? 1 : count(body, "times") || badRequest('"times" above 0');
+  if (body["times"] === undefined) return 1;
+  if (body["times"] === "always") return Infinity;
+  return count(body, "times") || badRequest('"times" above 0 or "always"');
 }
 
 function id(body: JsonObject, key: string): bigint {

@@ -5,6 +5,16 @@ export type Fault =
   /** An HTTP answer for a REST path; the body is sent as it stands. */
   | { kind: "http"; status: number; body: string; contentType?: string };
 
+/** What the backend does to a gRPC method's answer messages before they go out. */
+export type AnswerFault =
+  /** Bytes that do not decode as the method's answer. */
+  | { kind: "undecodable" }
+  /** `bytes` of padding (an unknown field), so the answer is larger than that. */
+  | { kind: "oversize"; bytes: number };
+
+/** The key of plans for every call that has none of its own. */
+export const EVERY_CALL = "*";
+
 interface Planned<T> {
   value: T;
   remaining: number;
@@ -14,11 +24,13 @@ interface Planned<T> {
  * Faults and delays planned for the next calls of a method. Keys are a gRPC path
  * ("/core.v1.room.RoomService/Get") or a REST route ("POST /v1/token_refresh",
  * "DELETE /v2/users/fixed_phrases/:id"). Each plan is used up by as many calls as it was
- * given for; `Infinity` keeps it until `clear`.
+ * given for; `Infinity` keeps it until `clear`. A plan under `EVERY_CALL` applies to
+ * every call that has no plan of the same sort for its own key.
  */
 export class FaultPlan {
   readonly #faults = new Map<string, Planned<Fault>[]>();
   readonly #delays = new Map<string, Planned<number>[]>();
+  readonly #answers = new Map<string, Planned<AnswerFault>[]>();
 
   failNext(key: string, fault: Fault, times = 1): void {
     push(this.#faults, key, fault, times);
@@ -26,6 +38,11 @@ export class FaultPlan {
 
   delayNext(key: string, ms: number, times = 1): void {
     push(this.#delays, key, ms, times);
+  }
+
+  /** Spoils the answers of the next calls of a gRPC method. */
+  spoilNext(key: string, fault: AnswerFault, times = 1): void {
+    push(this.#answers, key, fault, times);
   }
 
   /** The fault for this call of `key`, using it up. */
@@ -38,9 +55,15 @@ export class FaultPlan {
     return take(this.#delays, key) ?? 0;
   }
 
+  /** What to do to this call's answer, using it up. */
+  takeAnswerFault(key: string): AnswerFault | undefined {
+    return take(this.#answers, key);
+  }
+
   clear(): void {
     this.#faults.clear();
     this.#delays.clear();
+    this.#answers.clear();
   }
 }
 
@@ -52,11 +75,12 @@ function push<T>(plans: Map<string, Planned<T>[]>, key: string, value: T, times:
 }
 
 function take<T>(plans: Map<string, Planned<T>[]>, key: string): T | undefined {
-  const queue = plans.get(key);
+  const planKey = plans.has(key) ? key : EVERY_CALL;
+  const queue = plans.get(planKey);
   const head = queue?.[0];
   if (!queue || !head) return undefined;
   head.remaining--;
   if (head.remaining <= 0) queue.shift();
-  if (queue.length === 0) plans.delete(key);
+  if (queue.length === 0) plans.delete(planKey);
   return head.value;
 }

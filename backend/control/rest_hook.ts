@@ -4,18 +4,27 @@ import type { Now } from "../state/backend_state";
 import { abortableDelay } from "./abortable_delay";
 import type { CallLog } from "./call_log";
 import type { FaultPlan } from "./fault_plan";
+import type { OpenStreams } from "./open_streams";
 
-/** Records every REST call, then applies what the tests planned for its route. */
+/**
+ * Records every REST call, then applies what the tests planned for its route. A call held
+ * by a delay is open (see `OpenStreams`) until the delay ends or a test ends it.
+ */
 export function restHook(
   faults: FaultPlan,
   log: CallLog,
   now: Now,
-  closing: AbortSignal,
+  streams: OpenStreams,
 ): RestHook {
   return async (key, request) => {
     const json = request.body === "" ? undefined : parseJsonObject(request.body);
     log.record({ key, at: now(), headers: { ...request.headers }, body: json ?? request.body });
-    await abortableDelay(faults.takeDelay(key), closing);
+    const delay = faults.takeDelay(key);
+    if (delay > 0) {
+      const held = streams.open(key);
+      await abortableDelay(delay, held.signal);
+      held.release();
+    }
     const fault = faults.takeFault(key);
     if (!fault) return undefined;
     if (fault.kind === "http") {

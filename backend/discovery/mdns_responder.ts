@@ -58,9 +58,13 @@ export class MdnsResponder {
   static async start(options: MdnsResponderOptions): Promise<MdnsResponder> {
     const socket = createSocket({ type: "udp4", reuseAddr: false });
     await new Promise<void>((resolve, reject) => {
-      socket.once("error", reject);
+      socket.once("error", (error) => {
+        // A port in use: the socket was never bound, but it is open until closed.
+        socket.close();
+        reject(error);
+      });
       socket.bind(options.port, LOOPBACK, () => {
-        socket.off("error", reject);
+        socket.removeAllListeners("error");
         resolve();
       });
     });

@@ -89,7 +89,7 @@ function invite(
     updatedAt: at,
   };
   state.invitations.set(record.id.key, record);
-  if (room) context.messaging.pushInvitation(invitee.id, room, inviter);
+  if (room) context.messaging.userPush.invitation(invitee.id, room, inviter);
   return ErrorCode.UNSPECIFIED;
 }
 

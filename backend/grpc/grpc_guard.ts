@@ -1,3 +1,4 @@
+import { toJson, type DescMessage, type Message } from "@bufbuild/protobuf";
 import {
   Code,
   ConnectError,
@@ -5,10 +6,12 @@ import {
   type HandlerContext,
   type Interceptor,
 } from "@connectrpc/connect";
+import { errorText } from "../../src/util/debug_log";
 import type { AccessGrant } from "../auth/token_service";
+import type { AnswerFault } from "../control/fault_plan";
 import { abortableDelay } from "../control/abortable_delay";
-import type { CallRecord } from "../control/call_log";
 import type { GrpcDeps } from "./grpc_services";
+import { spoiled } from "./spoiled_answer";
 
 const grantKey = createContextKey<AccessGrant | undefined>(undefined);
 const openSignalKey = createContextKey<AbortSignal | undefined>(undefined);
@@ -16,20 +19,20 @@ const BEARER = /^Bearer (\S+)$/;
 
 /**
  * Runs around every gRPC call, in this order: records it (headers and request messages),
- * waits a planned delay, fails it with a planned status, then checks the bearer token.
+ * waits a planned delay, fails it with a planned status, then checks the bearer token;
+ * a planned answer fault spoils what the handler answers.
  * While the call runs it is registered as open, so a test can end it.
  */
 export function grpcGuard(deps: GrpcDeps): Interceptor {
   const { context, faults, calls, streams, closing } = deps;
   return (next) => async (request) => {
     const key = `/${request.service.typeName}/${request.method.name}`;
-    const record: CallRecord = {
+    const record = calls.record({
       key,
       at: context.state.now(),
       headers: Object.fromEntries(request.header),
-      body: request.stream ? [] : request.message,
-    };
-    calls.record(record);
+      body: request.stream ? [] : jsonOf(request.method.input, request.message),
+    });
     const open = streams.open(key, request.signal);
     let streaming = false;
     try {
@@ -47,15 +50,25 @@ export function grpcGuard(deps: GrpcDeps): Interceptor {
       if (endedByTest && open.signal.reason instanceof ConnectError) throw open.signal.reason;
       request.contextValues.set(grantKey, authenticate(context.tokens, request.header));
       request.contextValues.set(openSignalKey, open.signal);
+      // Taken only by a call that reaches its handler, so a refused one leaves it planned.
+      const spoil = faults.takeAnswerFault(key);
       const tapped = request.stream
-        ? { ...request, message: tap(request.message, record.body as unknown[]) }
+        ? {
+            ...request,
+            message: tap(request.message, (message) =>
+              calls.addMessage(record, () => jsonOf(request.method.input, message)),
+            ),
+          }
         : request;
       const response = await next(tapped);
-      if (!response.stream) return response;
+      if (!response.stream) {
+        return spoil ? { ...response, message: spoiled(response.message, spoil) } : response;
+      }
       streaming = true;
       // A stream ended while it was held closes with OK before its first message.
       const messages = endedByTest ? nothing() : response.message;
-      return { ...response, message: untilDone(messages, open.release) };
+      const sent = spoil ? spoiledAll(messages, spoil) : messages;
+      return { ...response, message: untilDone(sent, open.release) };
     } finally {
       // A response stream stays registered until its last message.
       if (!streaming) open.release();
@@ -86,13 +99,19 @@ function authenticate(tokens: GrpcDeps["context"]["tokens"], header: Headers): A
   return check.grant;
 }
 
-/** Long streams (voice) keep their first messages only, so the log stays bounded. */
-const TAPPED_MESSAGES = 1000;
-
-async function* tap<T>(messages: AsyncIterable<T>, into: unknown[]): AsyncIterable<T> {
+async function* tap<T>(messages: AsyncIterable<T>, seen: (message: T) => void): AsyncIterable<T> {
   for await (const message of messages) {
-    if (into.length < TAPPED_MESSAGES) into.push(message);
+    seen(message);
     yield message;
+  }
+}
+
+/** A request message in its JSON form, as the call log keeps it. */
+function jsonOf(schema: DescMessage, message: Message): unknown {
+  try {
+    return toJson(schema, message);
+  } catch (error) {
+    return { unreadable: errorText(error) };
   }
 }
 
@@ -105,3 +124,10 @@ async function* untilDone<T>(messages: AsyncIterable<T>, done: () => void): Asyn
 }
 
 async function* nothing(): AsyncIterable<never> {}
+
+async function* spoiledAll<T extends Message>(
+  messages: AsyncIterable<T>,
+  fault: AnswerFault,
+): AsyncIterable<T> {
+  for await (const message of messages) yield spoiled(message, fault);
+}

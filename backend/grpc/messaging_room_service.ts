@@ -3,7 +3,7 @@ import { Code, ConnectError, type ConnectRouter, type HandlerContext } from "@co
 import { UUID } from "../../src/util/uuid";
 import type { BackendContext } from "../backend_context";
 import { MessageQueue } from "../messaging/message_queue";
-import { transcriptMessage } from "../messaging/messaging";
+import { transcriptMessage } from "../messaging/transcript_feed";
 import {
   SESSION_TYPES,
   type RoomSession,
@@ -74,7 +74,7 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
         (request) => {
           session.record(request);
           if (request.request.case === "voicePacket") {
-            messaging.relayVoice(session, request.request.value);
+            messaging.voice.relay(session, request.request.value);
           }
         },
         endOnFailure(session),
@@ -91,7 +91,7 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
         requests,
         (request) => {
           session.record(request);
-          messaging.onNotificationRequest(session, request);
+          messaging.roomEvents.onRequest(session, request);
         },
         endOnFailure(session),
       );
@@ -109,16 +109,16 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
           const { request: operation } = request;
           switch (operation.case) {
             case "textMessage":
-              if (operation.value.message) messaging.postText(author, operation.value.message);
+              if (operation.value.message) messaging.chat.post(author, operation.value.message);
               return;
             case "updateMessage":
-              messaging.editText(author, operation.value.messageId, operation.value.newText);
+              messaging.chat.edit(author, operation.value.messageId, operation.value.newText);
               return;
             case "deleteMessage":
-              messaging.deleteText(author, operation.value.messageId);
+              messaging.chat.remove(author, operation.value.messageId);
               return;
             case "ackReadMessage":
-              messaging.acknowledge(author, operation.value.messageId);
+              messaging.chat.acknowledge(author, operation.value.messageId);
               return;
             default:
               return;
@@ -137,7 +137,7 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
 
     async *getStatus(_request, handler) {
       const { room } = roomCallOf(state, handler);
-      const status = messaging.statusOf(room.id);
+      const status = messaging.status.of(room.id);
       yield { status: { case: "stt", value: { enabled: status.stt } } };
       yield { status: { case: "recording", value: { enabled: status.recording } } };
     },
@@ -146,11 +146,11 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
       const { room } = roomCallOf(state, handler);
       const { status: wanted } = request;
       if (wanted.case === "stt") {
-        const status = messaging.setStatus(room, { stt: wanted.value.enabled });
+        const status = messaging.status.set(room, { stt: wanted.value.enabled });
         return { status: { case: "stt", value: { enabled: status.stt } } };
       }
       if (wanted.case === "recording") {
-        const status = messaging.setStatus(room, { recording: wanted.value.enabled });
+        const status = messaging.status.set(room, { recording: wanted.value.enabled });
         return { status: { case: "recording", value: { enabled: status.recording } } };
       }
       throw new ConnectError("the request sets no status", Code.InvalidArgument);
@@ -179,7 +179,7 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
     kickDuplicatedUserSession(_request, handler) {
       const { caller, room } = roomCallOf(state, handler);
       const legacyClientId = legacyClientIdOf(messaging, handler, caller, room);
-      messaging.kickDuplicates(caller.id, room.id, legacyClientId);
+      messaging.roomEvents.kickDuplicates(caller.id, room.id, legacyClientId);
       return { ok: true };
     },
 
@@ -200,7 +200,7 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
       ) {
         throw new ConnectError("the livecast ids are not the room's", Code.InvalidArgument);
       }
-      const grant = messaging.livecastCredentials(room, caller, request.livecastLimit);
+      const grant = messaging.livecastAdmission.credentials(room, caller, request.livecastLimit);
       logger.info(`room ${room.id}: livecast channel ${grant.channelId} for user ${caller.id}`);
       return { livecastAccessToken: grant.token, livecastChannelId: grant.channelId };
     },
@@ -224,7 +224,7 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
         newestFirst: request.sortDesc,
         limit: request.limit,
       });
-      for (const record of page) yield { message: messaging.textMessage(record, origin) };
+      for (const record of page) yield { message: messaging.chat.message(record, origin) };
     },
   });
 }

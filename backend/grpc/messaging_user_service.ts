@@ -24,7 +24,7 @@ export function addMessagingUserService(router: ConnectRouter, context: BackendC
       );
       readRequests(
         requests,
-        (request) => messaging.onUserRequest(stream, caller, request),
+        (request) => messaging.userEvents.onRequest(stream, caller, request),
         // Only a failed request side ends it; a half-close leaves the stream open.
         (error) => {
           if (error) stream.end(error);
@@ -39,7 +39,7 @@ export function addMessagingUserService(router: ConnectRouter, context: BackendC
 
     getLatestTextMessages(_request, handler) {
       const caller = userCallOf(state, handler);
-      return { messages: messaging.latestMessages(caller, originOf(context, handler)) };
+      return { messages: messaging.chat.latest(caller, originOf(context, handler)) };
     },
 
     getLastReadAcks(_request, handler) {

@@ -74,7 +74,7 @@ export class SimulatedMember {
       throw new Error(`user ${this.user.id} is no member of room ${roomId}`);
     }
     const legacyClientId = messaging.clientIds.issue(this.user.id, roomId);
-    messaging.kickDuplicates(this.user.id, roomId, legacyClientId);
+    messaging.roomEvents.kickDuplicates(this.user.id, roomId, legacyClientId);
     const common = {
       userId: this.user.id,
       roomId,
@@ -138,14 +138,14 @@ export class SimulatedMember {
           request: { case: "voicePacket", value: packet },
         }),
       );
-      messaging.relayVoice(connection.voice, packet);
+      messaging.voice.relay(connection.voice, packet);
       sent++;
       await abortableDelay(phrase.frameMs, signal);
     }
-    if (sent > 0 && messaging.statusOf(roomId).stt) {
+    if (sent > 0 && messaging.status.of(roomId).stt) {
       const words = phrase.text.split(" ");
       const said = words.slice(0, Math.ceil((words.length * sent) / phrase.frames.length));
-      messaging.addTranscriptLine({
+      messaging.transcriptFeed.add({
         id: UUID.create(),
         roomId,
         userId: this.user.id,
@@ -160,7 +160,7 @@ export class SimulatedMember {
   /** Posts a chat text in one of the member's rooms (no chat stream needed). */
   post(roomId: bigint, text: string): TextRecord | undefined {
     const now = BigInt(this.deps.state.now());
-    return this.deps.messaging.postText(
+    return this.deps.messaging.chat.post(
       { userId: this.user.id, roomId },
       create(fabricTextPb.MessageSchema, {
         startTime: now,
@@ -175,11 +175,11 @@ export class SimulatedMember {
   }
 
   edit(roomId: bigint, messageId: UUID, text: string): boolean {
-    return this.deps.messaging.editText({ userId: this.user.id, roomId }, messageId.bytes, text);
+    return this.deps.messaging.chat.edit({ userId: this.user.id, roomId }, messageId.bytes, text);
   }
 
   remove(roomId: bigint, messageId: UUID): boolean {
-    return this.deps.messaging.deleteText({ userId: this.user.id, roomId }, messageId.bytes);
+    return this.deps.messaging.chat.remove({ userId: this.user.id, roomId }, messageId.bytes);
   }
 
   #onNotification(roomId: bigint, message: roomEndpointPb.NotificationResponse): void {
@@ -242,7 +242,7 @@ export class SimulatedMember {
         request: { case: "legacyCastRequest", value: cast },
       }),
     );
-    this.deps.messaging.routeCast(connection.notification, cast);
+    this.deps.messaging.roomEvents.routeCast(connection.notification, cast);
   }
 
   /** In a private talk or a livecast already: a connected temporary room. */
@@ -285,7 +285,7 @@ export class SimulatedMember {
       return;
     }
     this.#enter(room);
-    this.deps.messaging.livecastCredentials(room, this.user);
+    this.deps.messaging.livecastAdmission.credentials(room, this.user);
   }
 
   #enter(room: RoomRecord): void {

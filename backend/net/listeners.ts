@@ -11,6 +11,7 @@ import {
   type Socket,
 } from "node:net";
 import type { Duplex } from "node:stream";
+import { abortableDelay } from "../control/abortable_delay";
 import type { NodeHandler } from "./node_handler";
 
 export type Scheme = "http" | "https";
@@ -34,6 +35,11 @@ export interface ListenOptions {
 export interface Listeners {
   plainPort: number;
   tlsPort: number;
+  /**
+   * Both listeners go down (every connection is dropped) and, after `downMs`, listen
+   * again on the same ports. A closing backend (`signal`) keeps them down.
+   */
+  restart(downMs: number, signal: AbortSignal): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,17 +91,41 @@ export async function openListeners(options: ListenOptions): Promise<Listeners> 
   secure.on("connection", track);
   secure.on("upgrade", options.upgrade("https"));
 
+  const down = async () => {
+    for (const session of sessions) session.destroy();
+    for (const socket of sockets) socket.destroy();
+    await Promise.all([close(plain), close(secure)]);
+    http1.closeAllConnections();
+  };
   const plainPort = await listen(plain, options.plainPort);
-  const tlsPort = await listen(secure, options.tlsPort);
+  let tlsPort: number;
+  try {
+    tlsPort = await listen(secure, options.tlsPort);
+  } catch (error) {
+    await close(plain);
+    throw error;
+  }
 
+  let restarting: Promise<void> = Promise.resolve();
   return {
     plainPort,
     tlsPort,
+    restart(downMs, signal) {
+      restarting = restarting
+        .catch(() => undefined)
+        .then(async () => {
+          await down();
+          await abortableDelay(downMs, signal);
+          if (signal.aborted) return;
+          await listen(plain, plainPort);
+          await listen(secure, tlsPort);
+        });
+      return restarting;
+    },
     async close() {
-      for (const session of sessions) session.destroy();
-      for (const socket of sockets) socket.destroy();
-      await Promise.all([close(plain), close(secure)]);
-      http1.closeAllConnections();
+      // A restart under way ends first, so nothing listens again after this.
+      await restarting.catch(() => undefined);
+      await down();
     },
   };
 }
@@ -128,5 +158,6 @@ export function listen(server: Server, port: number): Promise<number> {
 }
 
 function close(server: Server): Promise<void> {
+  if (!server.listening) return Promise.resolve();
   return new Promise((resolve) => server.close(() => resolve()));
 }

@@ -104,7 +104,15 @@ export class RestRouter {
   ): Promise<void> {
     const url = new URL(request.url ?? "/", origin);
     const method = (request.method ?? "GET").toUpperCase();
-    const match = this.#match(method, url.pathname);
+    let match;
+    try {
+      match = this.#match(method, url.pathname);
+    } catch (error) {
+      // A path parameter with a malformed percent-escape ("%zz", "%E0%A4").
+      if (!(error instanceof URIError)) throw error;
+      send(response, reply.json(400, { id: 400, message: "malformed path" }));
+      return;
+    }
     if (!match) {
       send(response, reply.json(404, { id: 404, message: "not found" }));
       return;

@@ -14,7 +14,10 @@ import { gzipCompression } from "./gzip_compression";
 
 const IDLE_TIMEOUT_MS = 300_000;
 const CONNECTION_AGE_LIMIT_MS = 86_400_000;
-const MAX_MESSAGE_BYTES = 0xffffffff;
+/** The largest answer message taken, after decompression, as gRPC allows by default. */
+const MAX_RECEIVE_BYTES = 4 * 1024 * 1024;
+const MAX_SEND_BYTES = 0xffffffff;
+const DECODE_FAILURE_TEXT = "Error parsing response";
 
 /**
  * One gRPC destination: its HTTP/2 connection, opened at the first call, closed after
@@ -41,16 +44,19 @@ export class ClientChannel {
       httpClient: (request) => this.#call(request),
       baseUrl: this.baseUrl,
       useBinaryFormat: true,
-      interceptors: interceptors.map(
-        (interceptor): Interceptor =>
-          (next) =>
-            interceptor.intercept(next),
-      ),
+      interceptors: [
+        ...interceptors.map(
+          (interceptor): Interceptor =>
+            (next) =>
+              interceptor.intercept(next),
+        ),
+        decodeFailureAsDataLoss,
+      ],
       acceptCompression: [gzipCompression],
       sendCompression: null,
       compressMinBytes: 1024,
-      readMaxBytes: MAX_MESSAGE_BYTES,
-      writeMaxBytes: MAX_MESSAGE_BYTES,
+      readMaxBytes: MAX_RECEIVE_BYTES,
+      writeMaxBytes: MAX_SEND_BYTES,
     });
   }
 
@@ -81,4 +87,38 @@ export class ClientChannel {
     }
     return this.#client.call;
   }
+}
+
+/**
+ * An answer that does not decode fails with DATA_LOSS and "Error parsing response". The
+ * library raises it as INTERNAL ("parse binary: ..."), on this side, without trailers:
+ * a status the server sent carries its "grpc-status" and is left as it is.
+ */
+const decodeFailureAsDataLoss: Interceptor = (next) => async (request) => {
+  let response;
+  try {
+    response = await next(request);
+  } catch (error) {
+    throw asDataLoss(error);
+  }
+  if (!response.stream) return response;
+  return { ...response, message: decodedOrDataLoss(response.message) };
+};
+
+async function* decodedOrDataLoss<T>(messages: AsyncIterable<T>): AsyncIterable<T> {
+  try {
+    yield* messages;
+  } catch (error) {
+    throw asDataLoss(error);
+  }
+}
+
+function asDataLoss(error: unknown): unknown {
+  const undecodable =
+    error instanceof ConnectError &&
+    error.code === Code.Internal &&
+    error.rawMessage.startsWith("parse binary:") &&
+    !error.metadata.has("grpc-status");
+  if (!undecodable) return error;
+  return new ConnectError(DECODE_FAILURE_TEXT, Code.DataLoss, undefined, undefined, error);
 }
