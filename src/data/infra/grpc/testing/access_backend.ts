@@ -44,7 +44,7 @@ export interface AccessBackend {
   signInWith(fill: SignInFormFiller | undefined): void;
 }
 
-function settingsFor(backend: RunningBackend): DeploymentSettings {
+export function settingsFor(backend: RunningBackend): DeploymentSettings {
   const tls = `127.0.0.1:${backend.tlsPort}`;
   const loopback = Object.fromEntries(allHosts.map((host) => [host, "127.0.0.1"])) as Record<
     (typeof allHosts)[number],
