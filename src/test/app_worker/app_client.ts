@@ -201,7 +201,12 @@ export class AppClient {
 /** An app in this thread: the test's own module instances. */
 export function startLocalApp(name: string, setup: AppSetup): AppClient {
   const { port1, port2 } = new MessageChannel();
-  serveApp(port2, setup);
+  try {
+    serveApp(port2, setup);
+  } catch (error) {
+    port1.close();
+    throw error;
+  }
   return new AppClient(name, new PortConnection(port1), async (commands) => {
     try {
       await commands.close();
@@ -213,6 +218,14 @@ export function startLocalApp(name: string, setup: AppSetup): AppClient {
 
 const projectRoot = new URL("../../../", import.meta.url).href;
 
+/** What Vite itself puts in `import.meta.env`: its flags and the "VITE_" variables. */
+function viteEnv(): Record<string, unknown> {
+  const own = new Set(["MODE", "BASE_URL", "DEV", "PROD", "SSR"]);
+  return Object.fromEntries(
+    Object.entries(import.meta.env).filter(([key]) => own.has(key) || key.startsWith("VITE_")),
+  );
+}
+
 /** An app in a worker thread, with module instances (and so app state) of its own. */
 export function startAppWorker(name: string, setup: AppSetup): AppClient {
   const { port1, port2 } = new MessageChannel();
@@ -220,7 +233,7 @@ export function startAppWorker(name: string, setup: AppSetup): AppClient {
     workerData: {
       entry: new URL("./app_worker_main.ts", import.meta.url).href,
       root: projectRoot,
-      env: { ...import.meta.env },
+      env: viteEnv(),
       port: port2,
       setup,
     },

@@ -1,5 +1,5 @@
 import { Code, ConnectError } from "@connectrpc/connect";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { LOGINS } from "../../../backend/test/demo_logins";
 import { useBackend } from "../../../backend/test/use_backend";
 import { AIKO_ADMIN, BEN_MANAGER, FRONT_OFFICE } from "../../../backend/seed/demo_seed";
@@ -12,6 +12,10 @@ import { connectRoom, useTestApps } from "./use_test_apps";
 
 const ACCOUNT = "acme-corp";
 const backend = useBackend();
+// Runs after the apps are closed (hooks run last registered first): nothing stays open.
+afterEach(async () => {
+  await vi.waitFor(() => expect(backend.running.control.sessions()).toEqual([]));
+});
 const apps = useTestApps(() => backend.running);
 
 function signIn(app: AppClient, name: keyof typeof LOGINS) {
@@ -69,6 +73,11 @@ describe("a second app in a worker thread", () => {
     expect(afterA.refreshToken).not.toBe(afterB.refreshToken);
   });
 
+  it("refuses a second app in the test's own module instances, which would share its state", () => {
+    apps.local("A");
+    expect(() => apps.local("B")).toThrow("app: these modules already run an app");
+  });
+
   it("lets app B hear on its voice stream the frames app A sends in the room", async () => {
     const a = apps.local("A");
     const b = apps.worker("B");
@@ -110,7 +119,7 @@ describe("a second app in a worker thread", () => {
     [
       "a login the authenticator refuses",
       (app: AppClient) => app.signIn(ACCOUNT, LOGINS.ben[0], "wrong-password"),
-      { name: "AuthenticatorError" },
+      { name: "AuthenticatorError", message: "The e-mail address or password is incorrect." },
     ],
     [
       "a gRPC call the backend fails",

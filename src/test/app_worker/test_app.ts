@@ -7,18 +7,17 @@ import { AuthenticatorProvider } from "../../data/infra/tamsu/authenticator_prov
 import type { AuthenticatorWithUser } from "../../data/infra/tamsu/authenticator_with_user";
 import { PersistentStorage } from "../../data/infra/tamsu/persistent_storage";
 import { SecureStorage } from "../../data/infra/tamsu/secure_storage";
-import { Env } from "../../env";
 import { DNSLookup } from "../../environment/dns_lookup";
-import { setFlavorVariables } from "../../flavor_ext";
 import { getIt } from "../../global";
 import { GetItWithGrpcClient, type CallScope } from "../../global_ext";
 import { grpcStub } from "../../data/infra/grpc/grpc_stub";
+import { pointAtDeployment } from "../../data/infra/grpc/testing/test_deployment";
 import { NodeHttpClientPort } from "../../platform/http/node_http_client";
 import { NodeMdnsClientPort } from "../../platform/mdns_node";
 import { bindMemoryPlatform, type MemoryPlatform } from "../../platform/platform";
 import type { PreferenceValue } from "../../platform/preference_store";
 import { NodeWebSocketPort } from "../../platform/websocket_node";
-import { buildSettings, overrideDeploymentSettings } from "../../settings";
+import { overrideDeploymentSettings } from "../../settings";
 import { setupDepencency } from "../../setup_dependency";
 import { addLogSink, type LogRecord } from "../../util/debug_log";
 import { UUID } from "../../util/uuid";
@@ -137,6 +136,9 @@ function signedIn(login: AuthenticatorWithUser, t4wId: string): SignedIn {
   return { userId: login.user.id, t4wId };
 }
 
+// The module state below is the app's, so these module instances hold one app at a time.
+let running = false;
+
 /**
  * An app bound as start-up binds it (the in-memory platform with Node's network ports, the
  * registry filled by `setupDepencency`), pointed at the test's backend.
@@ -152,6 +154,9 @@ export class TestApp implements AppCommands {
   #t4wId: string | undefined;
 
   constructor(setup: AppSetup) {
+    if (running)
+      throw new Error("app: these modules already run an app; start another in a worker");
+    running = true;
     this.#removeSink = addLogSink((record) => this.#logs.push(record));
     this.#http = new NodeHttpClientPort({ extraCa: setup.caPem });
     this.#platform = bindMemoryPlatform({
@@ -159,13 +164,7 @@ export class TestApp implements AppCommands {
       mdns: new NodeMdnsClientPort({ responder: { address: "127.0.0.1", port: setup.mdnsPort } }),
       webSocket: new NodeWebSocketPort({ extraCa: setup.caPem }),
     });
-    overrideDeploymentSettings(setup.settings);
-    DNSLookup.resetForTests();
-    setFlavorVariables({
-      env: Env.production,
-      sso_client_id: buildSettings.ssoClientId,
-      sso_callback_scheme: "tamsu4w",
-    });
+    pointAtDeployment(setup.settings);
     getIt.resetForTests();
     setupDepencency();
   }
@@ -251,6 +250,7 @@ export class TestApp implements AppCommands {
     getIt.resetForTests();
     overrideDeploymentSettings(undefined);
     DNSLookup.resetForTests();
+    running = false;
   }
 
   async #stub(target: CallTarget, ...kinds: DescMethod["methodKind"][]) {
