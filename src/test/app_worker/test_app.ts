@@ -154,9 +154,9 @@ export class TestApp implements AppCommands {
   #t4wId: string | undefined;
 
   constructor(setup: AppSetup) {
-    if (running)
+    if (running) {
       throw new Error("app: these modules already run an app; start another in a worker");
-    running = true;
+    }
     this.#removeSink = addLogSink((record) => this.#logs.push(record));
     this.#http = new NodeHttpClientPort({ extraCa: setup.caPem });
     this.#platform = bindMemoryPlatform({
@@ -167,6 +167,7 @@ export class TestApp implements AppCommands {
     pointAtDeployment(setup.settings);
     getIt.resetForTests();
     setupDepencency();
+    running = true;
   }
 
   async signIn(t4wId: string, email: string, password: string): Promise<SignedIn> {
