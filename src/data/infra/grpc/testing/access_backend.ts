@@ -5,14 +5,12 @@ import {
   type BackendOptions,
   type RunningBackend,
 } from "../../../../../backend/backend";
-import { Env } from "../../../../env";
 import {
   CachedEnvironmentProvider,
   EnvironmentProvider,
 } from "../../../../environment/environment_provider";
 import { DNSLookup } from "../../../../environment/dns_lookup";
 import { allHosts } from "../../../../environment/host";
-import { setFlavorVariables } from "../../../../flavor_ext";
 import { getIt } from "../../../../global";
 import { ReadWriteLock } from "../../../../util/read_write_lock";
 import { NodeHttpClientPort } from "../../../../platform/http/node_http_client";
@@ -23,7 +21,6 @@ import {
   type SignInFormFiller,
 } from "../../../../platform/web_auth_session_follow";
 import {
-  buildSettings,
   localSettings,
   overrideDeploymentSettings,
   type DeploymentSettings,
@@ -33,6 +30,7 @@ import {
   CachedAuthenticatorProvider,
 } from "../../tamsu/authenticator_provider";
 import { CachedClientChannelProvider, ClientChannelProvider } from "../client_channel_provider";
+import { pointAtDeployment } from "./test_deployment";
 
 export interface AccessBackend {
   readonly backend: RunningBackend;
@@ -45,7 +43,7 @@ export interface AccessBackend {
   signInWith(fill: SignInFormFiller | undefined): void;
 }
 
-function settingsFor(backend: RunningBackend): DeploymentSettings {
+export function settingsFor(backend: RunningBackend): DeploymentSettings {
   const tls = `127.0.0.1:${backend.tlsPort}`;
   const loopback = Object.fromEntries(allHosts.map((host) => [host, "127.0.0.1"])) as Record<
     (typeof allHosts)[number],
@@ -93,13 +91,7 @@ export function useAccessBackend(options: BackendOptions = {}): AccessBackend {
       }),
     });
     settings = settingsFor(running);
-    overrideDeploymentSettings(settings);
-    DNSLookup.resetForTests();
-    setFlavorVariables({
-      env: Env.production,
-      sso_client_id: buildSettings.ssoClientId,
-      sso_callback_scheme: "tamsu4w",
-    });
+    pointAtDeployment(settings);
     getIt.resetForTests();
     getIt.registerSingleton(EnvironmentProvider, new CachedEnvironmentProvider());
     getIt.registerSingleton(
