@@ -156,7 +156,7 @@ describe("the earpiece layer's events", () => {
     await settle();
     expect(seen.states).toEqual([]);
     expect(logLines(logs).at(-1)).toBe(
-      'MethodChannelAudioDevice: firmware report dropped: TypeError: "version": a string expected',
+      'MethodChannelAudioDevice: firmware report failed: TypeError: "version": a string expected',
     );
   });
 
