@@ -24,6 +24,7 @@ import {
   CachedAuthenticatorProvider,
 } from "./data/infra/tamsu/authenticator_provider";
 import { CachedEnvironmentProvider, EnvironmentProvider } from "./environment/environment_provider";
+import { platformDiscoveryPorts } from "./environment/discovery_ports";
 import { getIt } from "./global";
 import { ReadWriteLock } from "./util/read_write_lock";
 
@@ -34,7 +35,10 @@ import { ReadWriteLock } from "./util/read_write_lock";
 const noRooms: RoomDirectory = { get: () => undefined, listAll: () => [] };
 
 function setupTamsuBackend(): void {
-  getIt.registerSingleton(EnvironmentProvider, new CachedEnvironmentProvider());
+  getIt.registerSingleton(
+    EnvironmentProvider,
+    new CachedEnvironmentProvider(platformDiscoveryPorts()),
+  );
   getIt.registerSingleton(
     AuthenticatorProvider,
     new CachedAuthenticatorProvider(new ReadWriteLock()),

@@ -10,6 +10,7 @@ import {
   CachedEnvironmentProvider,
   EnvironmentProvider,
 } from "../../../../environment/environment_provider";
+import { platformDiscoveryPorts } from "../../../../environment/discovery_ports";
 import { DNSLookup } from "../../../../environment/dns_lookup";
 import { allHosts } from "../../../../environment/host";
 import { setFlavorVariables } from "../../../../flavor_ext";
@@ -100,7 +101,10 @@ export function useAccessBackend(options: BackendOptions = {}): AccessBackend {
       sso_callback_scheme: "tamsu4w",
     });
     getIt.resetForTests();
-    getIt.registerSingleton(EnvironmentProvider, new CachedEnvironmentProvider());
+    getIt.registerSingleton(
+      EnvironmentProvider,
+      new CachedEnvironmentProvider(platformDiscoveryPorts()),
+    );
     getIt.registerSingleton(AuthenticatorProvider, new CachedAuthenticatorProvider());
     getIt.registerSingleton(ClientChannelProvider, new CachedClientChannelProvider());
     const control = running.control;
