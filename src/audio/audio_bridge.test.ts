@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Float, PlatformException, type ChannelValue } from "../platform/method_channel";
 import { captureLogs, logLines } from "../test/log_capture";
 import { AudioGateMode } from "./audio_gate_mode";
@@ -170,11 +170,12 @@ describe("the audio facades' channel calls", () => {
     await expect(audio.outbound.start()).rejects.toThrow("engine busy");
     await expect(audio.micCheck.start(true)).resolves.toBeUndefined();
     await expect(audio.micCheck.stop()).resolves.toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(logLines(logs)).toEqual([
-      "MicCheck: MicCheckStream::Start failed: PlatformException: engine busy",
-      "MicCheck: MicCheckStream::Stop failed: PlatformException: engine busy",
-    ]);
+    await vi.waitFor(() =>
+      expect(logLines(logs)).toEqual([
+        "MicCheck: MicCheckStream::Start failed: PlatformException: engine busy",
+        "MicCheck: MicCheckStream::Stop failed: PlatformException: engine busy",
+      ]),
+    );
   });
 });
 

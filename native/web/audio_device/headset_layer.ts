@@ -16,8 +16,6 @@ import {
   type SimulatedDeviceKind,
 } from "./simulated_devices";
 
-export { audioDeviceChannelName as audioDeviceChannel };
-
 /** Button signal codes of "onAudioDeviceActionNotify". */
 export { AudioDeviceActionSignal as ActionCode };
 type ActionCode = AudioDeviceActionSignal;

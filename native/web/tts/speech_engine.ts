@@ -10,8 +10,6 @@ import {
 import { speechLanguageOf } from "./speech_language";
 import { browserSpeechOutput, type SpeechOutput } from "./speech_output";
 
-export { ttsChannelName as ttsChannel };
-
 /** Answers to "TextToSpeech::Speak". */
 export enum SpeakResult {
   accepted = 0,
