@@ -249,9 +249,4 @@ export default tseslint.config(
     files: ["src/data/**/*.test.ts", "src/data/**/*.test.tsx", "src/data/**/testing/**"],
     rules: testBoundaries({ data: true }),
   },
-  // Until the environment takes its monotonic clock and cipher through ports: warnings.
-  {
-    files: ["src/environment/environment_provider.ts", "src/environment/t4w_id_handler.ts"],
-    rules: { "no-restricted-globals": "warn", "no-restricted-properties": "warn" },
-  },
 );

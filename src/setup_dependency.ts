@@ -32,6 +32,7 @@ import {
   CachedAuthenticatorProvider,
 } from "./data/infra/tamsu/authenticator_provider";
 import { CachedEnvironmentProvider, EnvironmentProvider } from "./environment/environment_provider";
+import { platformDiscoveryPorts } from "./environment/discovery_ports";
 import { getIt, rootNavigatorKey } from "./global";
 import { setupScreenServices } from "./setup_screen_services";
 import { TextToSpeech } from "./tts/text_to_speech";
@@ -51,7 +52,7 @@ const navigatorContext = () => rootNavigatorKey.currentContext;
 function setupTamsuBackend(): void {
   const environments = getIt.registerSingleton(
     EnvironmentProvider,
-    new CachedEnvironmentProvider(),
+    new CachedEnvironmentProvider(platformDiscoveryPorts()),
   );
   getIt.registerSingleton(
     AuthenticatorProvider,

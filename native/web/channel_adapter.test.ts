@@ -4,14 +4,15 @@ import {
   MethodChannelRouter,
   MissingPluginException,
   PlatformException,
+  type ChannelValue,
   type MethodCall,
 } from "../../src/platform/method_channel";
 import { registerNativeSide, type NativeSide } from "./channel_adapter";
 
 class FakeNative implements NativeSide {
-  emit: ((event: string, args: Record<string, unknown>) => void) | undefined;
+  emit: ((event: string, args: ChannelValue) => void) | undefined;
 
-  async handle(method: string, args: unknown): Promise<unknown> {
+  async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
     switch (method) {
       case "Echo":
         return args;
@@ -24,7 +25,7 @@ class FakeNative implements NativeSide {
     }
   }
 
-  setEventSink(emit: (event: string, args: Record<string, unknown>) => void): void {
+  setEventSink(emit: (event: string, args: ChannelValue) => void): void {
     this.emit = emit;
   }
 }

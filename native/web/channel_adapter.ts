@@ -8,8 +8,8 @@ import {
 
 /** The face every in-page native side shows: calls in, events out. */
 export interface NativeSide {
-  handle(method: string, args: unknown): Promise<unknown>;
-  setEventSink?(emit: (event: string, args: Record<string, unknown>) => void): void;
+  handle(method: string, args: ChannelValue): Promise<ChannelValue>;
+  setEventSink?(emit: (event: string, args: ChannelValue) => void): void;
 }
 
 function asPlatformError(error: unknown): Error {
@@ -30,14 +30,14 @@ export function registerNativeSide(
 ): void {
   const handler: MethodCallHandler = async (call) => {
     try {
-      return (await native.handle(call.method, call.args)) as ChannelValue;
+      return await native.handle(call.method, call.args);
     } catch (error) {
       throw asPlatformError(error);
     }
   };
   const registration = router.registerNative(channel, handler);
   native.setEventSink?.((event, args) => {
-    registration.invokeMethod(event, args as ChannelValue).catch((error: unknown) => {
+    registration.invokeMethod(event, args).catch((error: unknown) => {
       // An event the app has no handler for yet is dropped, as a platform channel drops it.
       if (!(error instanceof MissingPluginException)) console.warn(`${channel}: ${event}:`, error);
     });

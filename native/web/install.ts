@@ -1,21 +1,28 @@
 // The phone's native side for the page: loaded before the app, it registers the in-page
 // native side of each method channel ("livecast" comes with the livecast screens).
+import { androidV2CompatChannelName } from "../../src/android_v2_compat/android_v2_compat_channel_contract";
+import { audioChannelName } from "../../src/audio/audio_channel_contract";
+import { audioDeviceChannelName } from "../../src/audio_device/audio_device_channel_contract";
 import { methodChannels } from "../../src/platform/method_channel";
-import { androidV2CompatChannel, V2LoginStore } from "./android_v2_compat/v2_login_store";
+import { detach } from "../../src/util/detach";
+import { ttsChannelName } from "../../src/tts/tts_channel_contract";
+import { V2LoginStore } from "./android_v2_compat/v2_login_store";
 import { createBrowserAudioChannel } from "./audio/browser_audio_channel";
-import { audioDeviceChannel, EarpieceLayer } from "./audio_device/headset_layer";
+import { EarpieceLayer } from "./audio_device/headset_layer";
 import { registerNativeSide } from "./channel_adapter";
-import { SpeechEngine, ttsChannel } from "./tts/speech_engine";
+import { SpeechEngine } from "./tts/speech_engine";
 
 const headsetLayer = new EarpieceLayer();
 
-registerNativeSide(methodChannels, "audio", createBrowserAudioChannel());
-registerNativeSide(methodChannels, audioDeviceChannel, headsetLayer);
-registerNativeSide(methodChannels, ttsChannel, new SpeechEngine());
-registerNativeSide(methodChannels, androidV2CompatChannel, new V2LoginStore());
+registerNativeSide(methodChannels, audioChannelName, createBrowserAudioChannel());
+registerNativeSide(methodChannels, audioDeviceChannelName, headsetLayer);
+registerNativeSide(methodChannels, ttsChannelName, new SpeechEngine());
+registerNativeSide(methodChannels, androidV2CompatChannelName, new V2LoginStore());
 
 if (import.meta.env.DEV) {
-  import("./dev_panel_mount")
-    .then(({ mountDevPanel }) => mountDevPanel(headsetLayer))
-    .catch((error: unknown) => console.warn("dev panel:", error));
+  detach(
+    import("./dev_panel_mount").then(({ mountDevPanel }) => mountDevPanel(headsetLayer)),
+    (line) => console.warn(line),
+    "dev panel",
+  );
 }

@@ -1,10 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Float, PlatformException, type ChannelValue } from "../platform/method_channel";
 import { captureLogs, logLines } from "../test/log_capture";
 import { AudioGateMode } from "./audio_gate_mode";
 import { CodecType } from "./codec_type";
 import type { Encoded } from "./encoded";
 import { FrameDuration } from "./frame_duration";
+import { InboundAudioProcessor } from "./inbound_audio_processor";
+import { MicCheck } from "./mic_check";
+import { OutboundAudioProcessor } from "./outbound_audio_processor";
 import type { PlaybackLevel } from "./playback_level";
 import { RoomVolume } from "./room_volume";
 import { SamplingRate } from "./sampling_rate";
@@ -167,11 +170,12 @@ describe("the audio facades' channel calls", () => {
     await expect(audio.outbound.start()).rejects.toThrow("engine busy");
     await expect(audio.micCheck.start(true)).resolves.toBeUndefined();
     await expect(audio.micCheck.stop()).resolves.toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(logLines(logs)).toEqual([
-      "MicCheck: MicCheckStream::Start failed: PlatformException: engine busy",
-      "MicCheck: MicCheckStream::Stop failed: PlatformException: engine busy",
-    ]);
+    await vi.waitFor(() =>
+      expect(logLines(logs)).toEqual([
+        "MicCheck: MicCheckStream::Start failed: PlatformException: engine busy",
+        "MicCheck: MicCheckStream::Stop failed: PlatformException: engine busy",
+      ]),
+    );
   });
 });
 
@@ -252,5 +256,29 @@ describe("the audio engine's events", () => {
     audio.inbound.outputLevels.subscribe((l) => late.push(l));
     await audio.engine.emit("onPlayback", { userId: 8, level: 2 });
     expect(late).toEqual([{ userId: 8n, level: 2 }]);
+  });
+});
+
+describe("the app's facades", () => {
+  it("are the ones the app bound, until it unbinds them", async () => {
+    const audio = scriptedAudioEngine();
+    InboundAudioProcessor.instance = audio.inbound;
+    OutboundAudioProcessor.instance = audio.outbound;
+    MicCheck.instance = audio.micCheck;
+    try {
+      await InboundAudioProcessor.instance.addRoom(1n);
+      await OutboundAudioProcessor.instance.pause();
+      await MicCheck.instance.configure(params);
+      expect(audio.engine.calls.map((call) => call.method)).toEqual([
+        "PlaybackStream::AddRoom",
+        "RecordStream::Pause",
+        "MicCheckStream::Configure",
+      ]);
+    } finally {
+      InboundAudioProcessor.instance = undefined;
+      OutboundAudioProcessor.instance = undefined;
+      MicCheck.instance = undefined;
+    }
+    expect(InboundAudioProcessor.instance).not.toBe(audio.inbound);
   });
 });

@@ -1,4 +1,5 @@
 import type { Observable } from "rxjs";
+import { AppInstance } from "../util/app_instance";
 import type { AudioPlatform } from "./audio_platform";
 import { audioPlatform } from "./method_channel_audio";
 import type { PlaybackLevel } from "./playback_level";
@@ -11,11 +12,15 @@ import { volumeBoostWire, type VolumeBoost } from "./volume_boost";
  * of the voices it plays. Room and user ids are legacy 64-bit integers.
  */
 export class InboundAudioProcessor {
-  static #instance: InboundAudioProcessor | undefined;
+  static readonly #app = new AppInstance(() => new InboundAudioProcessor(audioPlatform()));
 
+  /** The app's one player facade, over the app's bridge unless the app bound another. */
   static get instance(): InboundAudioProcessor {
-    InboundAudioProcessor.#instance ??= new InboundAudioProcessor(audioPlatform());
-    return InboundAudioProcessor.#instance;
+    return InboundAudioProcessor.#app.get();
+  }
+
+  static set instance(processor: InboundAudioProcessor | undefined) {
+    InboundAudioProcessor.#app.set(processor);
   }
 
   constructor(private readonly platform: AudioPlatform) {}

@@ -1,11 +1,12 @@
 import { Subject, type Observable } from "rxjs";
-import { MethodChannel, type MethodCall } from "../platform/method_channel";
+import { ContractChannel, type InvokeArgs } from "../platform/channel_contract";
+import { MethodChannel } from "../platform/method_channel";
 import type { ChannelValue } from "../platform/method_channel_value";
-import { AudioPlatform, type EncodedSample } from "./audio_platform";
-import { asChannelMap, readBytes, readInt, readSmallInt } from "./channel_args";
+import { audioChannelName, type AudioEvents, type AudioMethods } from "./audio_channel_contract";
+import { AudioPlatform, type AudioMethod, type EncodedSample } from "./audio_platform";
 import type { PlaybackLevel } from "./playback_level";
 
-export const audioChannelName = "audio";
+export { audioChannelName } from "./audio_channel_contract";
 
 /** The bridge over the "audio" channel; it takes the channel's events from construction on. */
 export class MethodChannelAudio extends AudioPlatform {
@@ -14,14 +15,35 @@ export class MethodChannelAudio extends AudioPlatform {
   readonly #micCheckInputLevels = new Subject<number>();
   readonly #micCheckDetections = new Subject<void>();
   readonly #playbackLevels = new Subject<PlaybackLevel>();
+  readonly #channel: ContractChannel<AudioMethods, AudioEvents>;
 
-  constructor(private readonly channel: MethodChannel = new MethodChannel(audioChannelName)) {
+  constructor(channel: MethodChannel = new MethodChannel(audioChannelName)) {
     super();
-    channel.setMethodCallHandler((call) => this.#onEvent(call));
+    this.#channel = new ContractChannel(channel);
+    // Every argument is read and checked before anything is published, so a malformed
+    // event reaches no stream and its type error goes back to the engine as the answer.
+    this.#channel.handleEvents({
+      onInput: (args) => this.#inputLevels.next(args.smallInt("level")),
+      onEncoded: (args) => {
+        const timestamp = args.int("timestamp");
+        const sample = args.bytes("sample");
+        this.#encodedSamples.next({ timestamp, sample });
+      },
+      onMicCheckInput: (args) => this.#micCheckInputLevels.next(args.smallInt("level")),
+      onMicCheckVad: () => this.#micCheckDetections.next(),
+      onPlayback: (args) => {
+        const userId = args.int("userId");
+        const level = args.smallInt("level");
+        this.#playbackLevels.next({ userId, level });
+      },
+    });
   }
 
-  invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    return this.channel.invokeMethod(method, args);
+  invokeMethod<K extends AudioMethod>(
+    method: K,
+    ...args: InvokeArgs<AudioMethods[K]["args"]>
+  ): Promise<ChannelValue> {
+    return this.#channel.invoke(method, ...args);
   }
 
   /** Nothing in the app reads it; kept so the engine's reports have somewhere to go. */
@@ -44,42 +66,11 @@ export class MethodChannelAudio extends AudioPlatform {
   get playbackLevels(): Observable<PlaybackLevel> {
     return this.#playbackLevels.asObservable();
   }
-
-  // Every argument is read and checked before anything is published, so a malformed
-  // event reaches no stream and its type error goes back to the engine as the answer.
-  #onEvent({ method, args }: MethodCall): ChannelValue {
-    switch (method) {
-      case "onInput":
-        this.#inputLevels.next(readSmallInt(asChannelMap(args, method), "level"));
-        break;
-      case "onEncoded": {
-        const map = asChannelMap(args, method);
-        const timestamp = readInt(map, "timestamp");
-        const sample = readBytes(map, "sample");
-        this.#encodedSamples.next({ timestamp, sample });
-        break;
-      }
-      case "onMicCheckInput":
-        this.#micCheckInputLevels.next(readSmallInt(asChannelMap(args, method), "level"));
-        break;
-      case "onMicCheckVad":
-        this.#micCheckDetections.next();
-        break;
-      case "onPlayback": {
-        const map = asChannelMap(args, method);
-        const userId = readInt(map, "userId");
-        const level = readSmallInt(map, "level");
-        this.#playbackLevels.next({ userId, level });
-        break;
-      }
-    }
-    return null;
-  }
 }
 
 let bridge: AudioPlatform | undefined;
 
-/** The process's one bridge, made at first use and never released. */
+/** The app's one bridge, made at first use and never released. */
 export function audioPlatform(): AudioPlatform {
   bridge ??= new MethodChannelAudio();
   return bridge;

@@ -1,16 +1,22 @@
 import type { Observable } from "rxjs";
-import { debugLog, errorText } from "../util/debug_log";
+import { AppInstance } from "../util/app_instance";
+import { debugLog } from "../util/debug_log";
+import { detach } from "../util/detach";
 import type { AudioPlatform } from "./audio_platform";
 import { audioPlatform } from "./method_channel_audio";
 import type { VadParams } from "./vad_params";
 
 /** The engine's microphone test (the app-level check in data/models/audio drives it). */
 export class MicCheck {
-  static #instance: MicCheck | undefined;
+  static readonly #app = new AppInstance(() => new MicCheck(audioPlatform()));
 
+  /** The app's one engine mic check, over the app's bridge unless the app bound another. */
   static get instance(): MicCheck {
-    MicCheck.#instance ??= new MicCheck(audioPlatform());
-    return MicCheck.#instance;
+    return MicCheck.#app.get();
+  }
+
+  static set instance(check: MicCheck | undefined) {
+    MicCheck.#app.set(check);
   }
 
   constructor(private readonly platform: AudioPlatform) {}
@@ -23,13 +29,15 @@ export class MicCheck {
 
   /** Completes at once: the answer is not waited for, and its failure only logged. */
   start(nativeAudio: boolean): Promise<void> {
-    this.#detach("MicCheckStream::Start", { nativeAudio });
+    const method = "MicCheckStream::Start";
+    detach(this.platform.invokeMethod(method, { nativeAudio }), debugLog, `MicCheck: ${method}`);
     return Promise.resolve();
   }
 
   /** Completes at once, like `start`. */
   stop(): Promise<void> {
-    this.#detach("MicCheckStream::Stop");
+    const method = "MicCheckStream::Stop";
+    detach(this.platform.invokeMethod(method), debugLog, `MicCheck: ${method}`);
     return Promise.resolve();
   }
 
@@ -39,12 +47,5 @@ export class MicCheck {
 
   get vadStream(): Observable<void> {
     return this.platform.micCheckDetections;
-  }
-
-  #detach(method: string, args?: { nativeAudio: boolean }): void {
-    // Callers never see the engine's answer; a failure must still not go unhandled.
-    void this.platform.invokeMethod(method, args).catch((error: unknown) => {
-      debugLog(`MicCheck: ${method} failed: ${errorText(error)}`);
-    });
   }
 }

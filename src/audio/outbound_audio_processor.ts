@@ -1,4 +1,5 @@
 import { map, type Observable } from "rxjs";
+import { AppInstance } from "../util/app_instance";
 import type { AudioGateMode } from "./audio_gate_mode";
 import type { AudioPlatform } from "./audio_platform";
 import type { CodecType } from "./codec_type";
@@ -20,11 +21,15 @@ export interface RecorderConfiguration {
 
 /** The engine's recorder and the stream of its encoded frames. */
 export class OutboundAudioProcessor {
-  static #instance: OutboundAudioProcessor | undefined;
+  static readonly #app = new AppInstance(() => new OutboundAudioProcessor(audioPlatform()));
 
+  /** The app's one recorder facade, over the app's bridge unless the app bound another. */
   static get instance(): OutboundAudioProcessor {
-    OutboundAudioProcessor.#instance ??= new OutboundAudioProcessor(audioPlatform());
-    return OutboundAudioProcessor.#instance;
+    return OutboundAudioProcessor.#app.get();
+  }
+
+  static set instance(processor: OutboundAudioProcessor | undefined) {
+    OutboundAudioProcessor.#app.set(processor);
   }
 
   constructor(private readonly platform: AudioPlatform) {}

@@ -1,16 +1,21 @@
 import type { Observable } from "rxjs";
 import type { AudioDeviceActionSignal } from "./audio_device_action_signal";
+import { AppInstance } from "../util/app_instance";
 import type { AudioDevicePlatform } from "./audio_device_platform";
 import type { AudioDeviceStateSignal } from "./audio_device_state_signal";
 import { audioDevicePlatform } from "./method_channel_audio_device";
 
 /** The earpiece layer's four event streams. */
 export class AudioDeviceStreams {
-  static #instance: AudioDeviceStreams | undefined;
+  static readonly #app = new AppInstance(() => new AudioDeviceStreams(audioDevicePlatform()));
 
+  /** The app's one stream holder, over the app's bridge unless the app bound another. */
   static get instance(): AudioDeviceStreams {
-    AudioDeviceStreams.#instance ??= new AudioDeviceStreams(audioDevicePlatform());
-    return AudioDeviceStreams.#instance;
+    return AudioDeviceStreams.#app.get();
+  }
+
+  static set instance(value: AudioDeviceStreams | undefined) {
+    AudioDeviceStreams.#app.set(value);
   }
 
   constructor(private readonly platform: AudioDevicePlatform) {}

@@ -1,5 +1,6 @@
-import { asChannelMap, readSmallInt, readString } from "../audio/channel_args";
+import { ChannelArgs } from "../platform/channel_args";
 import type { ChannelValue } from "../platform/method_channel_value";
+import type { CurrentDeviceAnswer } from "./audio_device_channel_contract";
 
 /** The earpiece layer's raw answer about the current device. */
 export interface DeviceInfo {
@@ -11,6 +12,6 @@ export interface DeviceInfo {
 
 export function deviceInfoFrom(answer: ChannelValue): DeviceInfo {
   if (answer === null || answer === undefined) throw new Error("What a Terrible Failure");
-  const map = asChannelMap(answer, "AudioDeviceProcess::CurrentDevice");
-  return { type: readSmallInt(map, "type"), name: readString(map, "name") };
+  const map = ChannelArgs.of<CurrentDeviceAnswer>(answer, "AudioDeviceProcess::CurrentDevice");
+  return { type: map.smallInt("type"), name: map.string("name") };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PlatformException, type ChannelValue } from "../platform/method_channel";
 import { captureLogs, logLines } from "../test/log_capture";
 import { AudioDeviceActionSignal } from "./audio_device_action_signal";
@@ -24,8 +24,17 @@ function listen(earpiece: ScriptedEarpieceLayer) {
   return seen;
 }
 
-/** Lets the layer's own follow-up query (a firmware report) finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Waits until the firmware report's own device query has been answered and logged; the
+ * report is published, or not, in the same step.
+ */
+function deviceChecked(logs: ReturnType<typeof captureLogs>, last = "device=") {
+  return vi.waitFor(() =>
+    expect(logLines(logs).some((line) => line.includes(`MethodChannelAudioDevice: ${last}`))).toBe(
+      true,
+    ),
+  );
+}
 
 describe("the earpiece layer's calls", () => {
   it.each<[string, (e: ScriptedEarpieceLayer) => Promise<unknown>, string]>([
@@ -124,13 +133,14 @@ describe("the earpiece layer's events", () => {
     "publishes a firmware report only for the maker's earpiece (type %i, %s)",
     async (type, name, states) => {
       const earpiece = scriptedEarpieceLayer();
+      const logs = captureLogs();
       const seen = listen(earpiece);
       earpiece.setDevice(type, name);
       await earpiece.layer.emit("onAudioDeviceStateNotify", {
         type: 2,
         data: { version: "1.2.3" },
       });
-      await settle();
+      await deviceChecked(logs);
       expect(seen.states).toEqual(states);
     },
   );
@@ -140,7 +150,7 @@ describe("the earpiece layer's events", () => {
     const logs = captureLogs();
     earpiece.setDevice(deviceCode.bluetooth, "QJ4A");
     await earpiece.layer.emit("onAudioDeviceStateNotify", { type: 2, data: { version: "1.2.3" } });
-    await settle();
+    await deviceChecked(logs);
     expect(logLines(logs).slice(1)).toEqual([
       "_onStateSignal: type=2, data={version: 1.2.3}",
       "MethodChannelAudioDevice: device=TAMSU Tarn",
@@ -153,10 +163,10 @@ describe("the earpiece layer's events", () => {
     const seen = listen(earpiece);
     earpiece.setDevice(deviceCode.bluetooth, "QJ4A");
     await earpiece.layer.emit("onAudioDeviceStateNotify", { type: 2, data: { version: 7 } });
-    await settle();
+    await deviceChecked(logs, "firmware report failed");
     expect(seen.states).toEqual([]);
     expect(logLines(logs).at(-1)).toBe(
-      'MethodChannelAudioDevice: firmware report dropped: TypeError: "version": a string expected',
+      'MethodChannelAudioDevice: firmware report failed: TypeError: "version": a string expected',
     );
   });
 
@@ -164,7 +174,6 @@ describe("the earpiece layer's events", () => {
     const earpiece = scriptedEarpieceLayer();
     const seen = listen(earpiece);
     await earpiece.layer.emit("onAudioDeviceStateNotify", { type: 1, data: {} });
-    await settle();
     expect(seen.states).toEqual([]);
     expect(earpiece.layer.calls).toEqual([]);
   });

@@ -1,21 +1,29 @@
 import { Subject, type Observable } from "rxjs";
-import { asChannelMap, readMap, readSmallInt, readString } from "../audio/channel_args";
 import { channelText } from "../audio/channel_text";
-import { MethodChannel, type MethodCall } from "../platform/method_channel";
-import type { ChannelMap, ChannelValue } from "../platform/method_channel_value";
-import { debugLog, errorText } from "../util/debug_log";
+import type { ChannelArgs } from "../platform/channel_args";
+import { ContractChannel, type InvokeArgs } from "../platform/channel_contract";
+import { MethodChannel } from "../platform/method_channel";
+import type { ChannelValue } from "../platform/method_channel_value";
+import { debugLog } from "../util/debug_log";
+import { detach } from "../util/detach";
+import {
+  audioDeviceChannelName,
+  StateReportType,
+  type AudioDeviceEvents,
+  type AudioDeviceMethods,
+} from "./audio_device_channel_contract";
 import { actionSignalFromCode, type AudioDeviceActionSignal } from "./audio_device_action_signal";
-import { AudioDevicePlatform } from "./audio_device_platform";
+import { AudioDevicePlatform, type AudioDeviceMethod } from "./audio_device_platform";
 import { Battery, Firmware, type AudioDeviceStateSignal } from "./audio_device_state_signal";
 import type { Device } from "./device";
 import { DeviceClassifier } from "./device_classifier";
 import { deviceInfoFrom } from "./device_info";
 import { DeviceType } from "./device_type";
 
-export const audioDeviceChannelName = "audio_device";
+export { audioDeviceChannelName } from "./audio_device_channel_contract";
 
-const batteryReport = 0;
-const firmwareReport = 2;
+type StateData = ChannelArgs<AudioDeviceEvents["onAudioDeviceStateNotify"]["data"]>;
+
 const makersEarpieces = new Set(["TAMSU Clew", "TAMSU wisp", "TAMSU Tarn"]);
 
 /** The bridge over the "audio_device" channel; it takes the layer's events from construction on. */
@@ -24,14 +32,32 @@ export class MethodChannelAudioDevice extends AudioDevicePlatform {
   readonly #stateSignals = new Subject<AudioDeviceStateSignal>();
   readonly #deviceChanges = new Subject<void>();
   readonly #mediaButtonPresses = new Subject<void>();
+  readonly #channel: ContractChannel<AudioDeviceMethods, AudioDeviceEvents>;
 
-  constructor(private readonly channel: MethodChannel = new MethodChannel(audioDeviceChannelName)) {
+  constructor(channel: MethodChannel = new MethodChannel(audioDeviceChannelName)) {
     super();
-    channel.setMethodCallHandler((call) => this.#onEvent(call));
+    this.#channel = new ContractChannel(channel);
+    this.#channel.handleEvents(
+      {
+        onMediaButtonPressed: () => this.#mediaButtonPresses.next(),
+        onAudioDeviceStateNotify: (args) =>
+          this.#onStateSignal(args.smallInt("type"), args.map("data")),
+        onAudioDeviceActionNotify: (args) => {
+          const signal = actionSignalFromCode(args.smallInt("type"));
+          if (signal !== undefined) this.#actionSignals.next(signal);
+        },
+        onAudioDeviceConnectionNotify: () => this.#deviceChanges.next(),
+      },
+      ({ method, args }) =>
+        debugLog(`MethodChannelAudioDevice: call=${method} ${channelText(args)}`),
+    );
   }
 
-  invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    return this.channel.invokeMethod(method, args);
+  invokeMethod<K extends AudioDeviceMethod>(
+    method: K,
+    ...args: InvokeArgs<AudioDeviceMethods[K]["args"]>
+  ): Promise<ChannelValue> {
+    return this.#channel.invoke(method, ...args);
   }
 
   async currentDevice(): Promise<Device> {
@@ -55,53 +81,32 @@ export class MethodChannelAudioDevice extends AudioDevicePlatform {
     return this.#mediaButtonPresses.asObservable();
   }
 
-  #onEvent({ method, args }: MethodCall): ChannelValue {
-    debugLog(`MethodChannelAudioDevice: call=${method} ${channelText(args)}`);
-    switch (method) {
-      case "onMediaButtonPressed":
-        this.#mediaButtonPresses.next();
-        break;
-      case "onAudioDeviceStateNotify": {
-        const map = asChannelMap(args, method);
-        this.#onStateSignal(readSmallInt(map, "type"), readMap(map, "data"));
-        break;
-      }
-      case "onAudioDeviceActionNotify": {
-        const signal = actionSignalFromCode(readSmallInt(asChannelMap(args, method), "type"));
-        if (signal !== undefined) this.#actionSignals.next(signal);
-        break;
-      }
-      case "onAudioDeviceConnectionNotify":
-        this.#deviceChanges.next();
-        break;
-    }
-    return null;
-  }
-
-  #onStateSignal(type: number, data: ChannelMap): void {
-    debugLog(`_onStateSignal: type=${type}, data=${channelText(data)}`);
-    if (type === batteryReport) {
-      readSmallInt(data, "level");
+  #onStateSignal(type: number, data: StateData): void {
+    debugLog(`_onStateSignal: type=${type}, data=${channelText(data.asMap())}`);
+    if (type === StateReportType.battery) {
+      data.smallInt("level");
       this.#stateSignals.next(new Battery());
-    } else if (type === firmwareReport) {
+    } else if (type === StateReportType.firmware) {
       // The device query runs after the event has been answered, so its failure is only logged.
-      void this.#reportFirmware(data).catch((error: unknown) => {
-        debugLog(`MethodChannelAudioDevice: firmware report dropped: ${errorText(error)}`);
-      });
+      detach(
+        this.#reportFirmware(data),
+        (line) => debugLog(`MethodChannelAudioDevice: ${line}`),
+        "firmware report",
+      );
     }
   }
 
-  async #reportFirmware(data: ChannelMap): Promise<void> {
+  async #reportFirmware(data: StateData): Promise<void> {
     const device = await this.currentDevice();
     debugLog(`MethodChannelAudioDevice: device=${device.displayName}`);
     if (device.type !== DeviceType.tamsu || !makersEarpieces.has(device.displayName)) return;
-    this.#stateSignals.next(new Firmware(readString(data, "version")));
+    this.#stateSignals.next(new Firmware(data.string("version")));
   }
 }
 
 let bridge: AudioDevicePlatform | undefined;
 
-/** The process's one bridge, made at first use and never released. */
+/** The app's one bridge, made at first use and never released. */
 export function audioDevicePlatform(): AudioDevicePlatform {
   bridge ??= new MethodChannelAudioDevice();
   return bridge;

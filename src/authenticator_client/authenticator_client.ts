@@ -1,7 +1,6 @@
 import { sendHttpRequest } from "../environment/http_request";
 import { parseJson } from "../environment/strict_json";
 import type { HttpClientFn } from "../platform/http/http_client_port";
-import { platform } from "../platform/platform";
 import { AuthenticatorError } from "./authenticator_error";
 import { AuthenticatorResponse } from "./authenticator_response";
 import { jsonHeaders } from "./rest_headers";
@@ -10,7 +9,7 @@ import { jsonHeaders } from "./rest_headers";
 export class AuthenticatorClient {
   constructor(
     readonly baseAddress: string,
-    private readonly http: HttpClientFn = platform.httpClient.client({ httpVersion: "1.1" }),
+    private readonly http: HttpClientFn,
   ) {}
 
   tokenIssue(clientId: string, code: string, codeVerifier: string): Promise<AuthenticatorResponse> {

@@ -14,8 +14,10 @@ function base(): string {
   return access.backend.tlsUrl;
 }
 
+const http = () => access.http.client({ httpVersion: "1.1" });
+
 function login(email: string = EMAIL, password: string = PASSWORD): Promise<LegacySource> {
-  return LegacySource.create("acme-corp", email, password, base(), base());
+  return LegacySource.create("acme-corp", email, password, base(), base(), http());
 }
 
 describe("the legacy e-mail login", () => {
@@ -81,7 +83,7 @@ describe("the legacy e-mail login", () => {
 
   it("asks for a password reset and leaves a source without tokens", async () => {
     const logs = captureLogs();
-    const source = await LegacySource.resetPassword("acme-corp", EMAIL, base());
+    const source = await LegacySource.resetPassword("acme-corp", EMAIL, base(), http());
     expect(access.backend.control.lastCall("POST /t4w/v1/users/password/reset")?.body).toEqual({
       email: EMAIL,
       organization_t4w_id: "acme-corp",
@@ -99,7 +101,7 @@ describe("the legacy e-mail login", () => {
       id: 804002,
       message: "The account id is unknown.",
     });
-    await expect(LegacySource.resetPassword("acme-corp", EMAIL, base())).rejects.toThrow(
+    await expect(LegacySource.resetPassword("acme-corp", EMAIL, base(), http())).rejects.toThrow(
       expect.objectContaining({ errorId: 804002, httpStatus: 404 }),
     );
   });

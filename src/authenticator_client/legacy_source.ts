@@ -3,7 +3,6 @@ import { sendHttpRequest } from "../environment/http_request";
 import { asInteger, asObject, asString, parseJson, required } from "../environment/strict_json";
 import { clock } from "../platform/clock";
 import type { HttpClientFn } from "../platform/http/http_client_port";
-import { platform } from "../platform/platform";
 import { Logger } from "../util/debug_log";
 import { expiryOf } from "./access_token";
 import { AuthenticatorClient } from "./authenticator_client";
@@ -81,7 +80,7 @@ export class LegacySource implements AuthenticatorWithUser {
     password: string,
     authenticatorBaseAddress: string,
     apiBaseAddress: string,
-    http: HttpClientFn = platform.httpClient.client({ httpVersion: "1.1" }),
+    http: HttpClientFn,
   ): Promise<LegacySource> {
     const source = new LegacySource(
       apiBaseAddress,
@@ -114,7 +113,7 @@ export class LegacySource implements AuthenticatorWithUser {
     t4wId: string,
     email: string,
     apiBaseAddress: string,
-    http: HttpClientFn = platform.httpClient.client({ httpVersion: "1.1" }),
+    http: HttpClientFn,
   ): Promise<LegacySource> {
     const source = new LegacySource(apiBaseAddress, undefined);
     log.info(`🔐 reset password with legacy credentials. t4wid: ${t4wId}, email: ${email}`);

@@ -1,6 +1,7 @@
 import { deploymentSettings } from "../settings";
 import { Logger } from "../util/debug_log";
 import { AnswerCache } from "./answer_cache";
+import type { DiscoveryPorts } from "./discovery_ports";
 import { NativeDNS, type DNSProvider } from "./dns_provider";
 import type { DNSResult } from "./dns_result";
 import { DoH } from "./doh";
@@ -26,7 +27,7 @@ function ownResolver(baseAddress: string | undefined): string | undefined {
   return `${scheme}://${url.hostname}/resolve`;
 }
 
-function createSharedState(): SharedState {
+function createSharedState(http: DiscoveryPorts["http"]): SharedState {
   const settings = deploymentSettings();
   const own = ownResolver(settings.appBaseAddress);
   return {
@@ -34,20 +35,23 @@ function createSharedState(): SharedState {
     logger: new Logger("DNSLookup"),
     providers: [
       new NativeDNS(),
-      new DoH(`https://${settings.dohResolver}/resolve`),
-      ...(own === undefined ? [] : [new DoH(own)]),
+      new DoH(`https://${settings.dohResolver}/resolve`, http),
+      ...(own === undefined ? [] : [new DoH(own, http)]),
     ],
   };
 }
 
 let shared: SharedState | undefined;
 
-/** TXT lookups for discovery: the process-wide cache first, then each provider in turn. */
+/**
+ * TXT lookups for discovery: the app's cache first, then each provider in turn. The cache
+ * and the providers are the app's, made with the first lookup object's HTTP client.
+ */
 export class DNSLookup {
   readonly #state: SharedState;
 
-  constructor() {
-    shared ??= createSharedState();
+  constructor(http: DiscoveryPorts["http"]) {
+    shared ??= createSharedState(http);
     this.#state = shared;
   }
 
@@ -73,7 +77,7 @@ export class DNSLookup {
     return [];
   }
 
-  /** Forgets the process-wide cache and providers, so the next lookup reads the settings anew. */
+  /** Forgets the app's cache and providers, so the next lookup reads the settings anew. */
   static resetForTests(): void {
     shared = undefined;
   }

@@ -1,5 +1,4 @@
 import type { HttpClientFn } from "../platform/http/http_client_port";
-import { platform } from "../platform/platform";
 import { errorText, Logger } from "../util/debug_log";
 import type { DNSProvider } from "./dns_provider";
 import { DNSResult } from "./dns_result";
@@ -40,8 +39,7 @@ export class DoH implements DNSProvider {
 
   constructor(
     readonly baseAddress: string,
-    private readonly http: () => HttpClientFn = () =>
-      platform.httpClient.client({ httpVersion: "1.1" }),
+    private readonly http: () => HttpClientFn,
   ) {}
 
   async lookup(name: string, type: RecordType): Promise<DNSResult[]> {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useAccessBackend } from "../data/infra/grpc/testing/access_backend";
 import { captureLogs, logLines } from "../test/log_capture";
+import { platformDiscoveryPorts } from "./discovery_ports";
 import { DNSLookup } from "./dns_lookup";
 import { Environment } from "./environment";
 import { allHosts, Host, hostNames } from "./host";
@@ -9,6 +10,7 @@ import { MDNSLookup } from "./mdns_lookup";
 
 const access = useAccessBackend();
 const ACCOUNT = "acme-corp";
+const ports = platformDiscoveryPorts();
 
 async function savedCopy(): Promise<Map<Host, string | undefined>> {
   const preferences = access.platform.preferences;
@@ -44,7 +46,7 @@ describe("endpoint discovery", () => {
       );
     }
     const mdns = vi.spyOn(MDNSLookup.prototype, "getHosts");
-    const environment = await Environment.init("another-account", undefined, true);
+    const environment = await Environment.init("another-account", undefined, true, ports);
     expect(endpointsOf(environment)).toEqual(allHosts.map((host) => [host, saved]));
     expect(mdns).not.toHaveBeenCalled();
     expect(dohCalls()).toBe(0);
@@ -53,7 +55,7 @@ describe("endpoint discovery", () => {
   it("skips the whole saved copy when one entry is not JSON, and says why", async () => {
     const logs = captureLogs();
     await access.platform.preferences.setString(hostNames[Host.api].preferenceKey, "{oops");
-    const environment = await Environment.init(ACCOUNT, undefined, true);
+    const environment = await Environment.init(ACCOUNT, undefined, true, ports);
     expect(environment.get(Host.api).host).toBe("127.0.0.1");
     expect(logLines(logs)).toContainEqual(
       expect.stringMatching(/^⚠️ no shared preferences config found with result: SyntaxError: /),
@@ -61,7 +63,7 @@ describe("endpoint discovery", () => {
   });
 
   it("takes what mDNS announces under TLS and saves nothing", async () => {
-    const environment = await Environment.init(ACCOUNT, undefined, false);
+    const environment = await Environment.init(ACCOUNT, undefined, false, ports);
     const tls = new LookupResult("127.0.0.1", access.backend.tlsPort, true);
     expect(endpointsOf(environment)).toEqual(allHosts.map((host) => [host, tls]));
     expect([...(await savedCopy()).values()].every((value) => value === undefined)).toBe(true);
@@ -70,7 +72,7 @@ describe("endpoint discovery", () => {
 
   it("takes a service announced only under the plain name as a plain endpoint", async () => {
     access.backend.control.setMdnsAnnouncements({ tls: false, tcp: true });
-    const environment = await Environment.init(ACCOUNT, undefined, false);
+    const environment = await Environment.init(ACCOUNT, undefined, false, ports);
     expect(environment.get(Host.coreApi)).toEqual(
       new LookupResult("127.0.0.1", access.backend.plainPort, false),
     );
@@ -87,7 +89,7 @@ describe("endpoint discovery", () => {
       text: own,
     });
     const logs = captureLogs();
-    const environment = await Environment.init(ACCOUNT, undefined, false);
+    const environment = await Environment.init(ACCOUNT, undefined, false, ports);
     const fromAccount = new LookupResult("127.0.0.1", access.backend.plainPort, false);
     const fromStack = new LookupResult("127.0.0.1", access.backend.tlsPort, true);
     const accountHosts = [
@@ -114,7 +116,7 @@ describe("endpoint discovery", () => {
     access.backend.control.setDiscoveryEndpoints(ACCOUNT, null);
     access.backend.control.setStackRecordServed(false);
     const logs = captureLogs();
-    const environment = await Environment.init(ACCOUNT, "staging", false);
+    const environment = await Environment.init(ACCOUNT, "staging", false, ports);
     const builtIn = new LookupResult("127.0.0.1", access.settings.builtInPort, true);
     expect(endpointsOf(environment)).toEqual(allHosts.map((host) => [host, builtIn]));
     expect(logLines(logs)).toContain("🔎 using hardcoded config");
@@ -127,10 +129,10 @@ describe("endpoint discovery", () => {
   it("keeps answers for their TTL before asking the resolver again", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     const name = `fir_plume.production.${access.settings.serviceDomain}`;
-    const lookup = new DNSLookup();
+    const lookup = new DNSLookup(ports.http);
     expect(await lookup.lookup(name)).toHaveLength(1);
     vi.advanceTimersByTime(300_000);
-    expect(await new DNSLookup().lookup(name)).toHaveLength(1);
+    expect(await new DNSLookup(ports.http).lookup(name)).toHaveLength(1);
     expect(dohCalls()).toBe(1);
     vi.advanceTimersByTime(1);
     expect(await lookup.lookup(name)).toHaveLength(1);
@@ -138,6 +140,6 @@ describe("endpoint discovery", () => {
   });
 
   it("finds nothing for a name no provider answers", async () => {
-    expect(await new DNSLookup().lookup("nothing.tamsu.test")).toEqual([]);
+    expect(await new DNSLookup(ports.http).lookup("nothing.tamsu.test")).toEqual([]);
   });
 });

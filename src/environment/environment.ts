@@ -2,6 +2,7 @@ import { getString, setString } from "../data/infra/tamsu/persistent_storage";
 import { deploymentSettings } from "../settings";
 import { errorText, Logger } from "../util/debug_log";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import type { DiscoveryPorts } from "./discovery_ports";
 import { DNSLookup } from "./dns_lookup";
 import type { DNSResult } from "./dns_result";
 import { allHosts, hostNames, hostText, type Host } from "./host";
@@ -50,14 +51,15 @@ export class Environment {
     t4wId: string,
     environmentName: string | undefined,
     isUseCache: boolean,
+    ports: DiscoveryPorts,
   ): Promise<Environment> {
     const settings = deploymentSettings();
     const environment = new Environment(
       t4wId,
       environmentName ?? "production",
       settings.serviceDomain,
-      new MDNSLookup(settings.mdnsDomain),
-      new DNSLookup(),
+      new MDNSLookup(settings.mdnsDomain, ports.mdnsClient()),
+      new DNSLookup(ports.http),
     );
     const done = await environment.#discover(isUseCache);
     if (!done) await environment.#saveCopy();

@@ -1,6 +1,8 @@
 import { Env } from "../env";
+import { clock } from "../platform/clock";
 import { debugLog } from "../util/debug_log";
 import { ReadWriteLock } from "../util/read_write_lock";
+import type { DiscoveryPorts } from "./discovery_ports";
 import { Environment, type EnvironmentName } from "./environment";
 
 export interface ProvideOptions {
@@ -25,6 +27,10 @@ export class CachedEnvironmentProvider extends EnvironmentProvider {
   readonly #lock = new ReadWriteLock();
   readonly #environments = new Map<string, Environment>();
 
+  constructor(private readonly ports: DiscoveryPorts) {
+    super();
+  }
+
   async provide(t4wId: string, options: ProvideOptions = {}): Promise<Environment> {
     const known = await this.#lock.read(() => this.#environments.get(t4wId));
     if (known !== undefined) return known;
@@ -32,16 +38,17 @@ export class CachedEnvironmentProvider extends EnvironmentProvider {
     return this.#lock.write(async () => {
       const resolved = this.#environments.get(t4wId);
       if (resolved !== undefined) return resolved;
-      const started = performance.now();
+      const started = clock.monotonic();
       const envIndex =
         options.env === undefined ? undefined : Object.values(Env).indexOf(options.env);
       const environment = await Environment.init(
         t4wId,
         environmentNameOf(envIndex),
         options.isUseCache ?? false,
+        this.ports,
       );
       this.#environments.set(t4wId, environment);
-      const elapsed = Math.floor(performance.now() - started);
+      const elapsed = Math.floor(clock.monotonic() - started);
       debugLog(
         `🌎 Resolved Environment {t4wId: ${t4wId},env: ${environment.endpointsText()}} took: ${elapsed}ms`,
       );

@@ -1,5 +1,4 @@
 import type { MdnsClient, SrvRecord } from "../platform/mdns_client";
-import { platform } from "../platform/platform";
 import { Host, hostNames } from "./host";
 import { LookupResult } from "./lookup_result";
 
@@ -29,7 +28,7 @@ export class MDNSLookup {
 
   constructor(
     readonly localDomain: string,
-    client: MdnsClient = platform.mdns.createClient(),
+    client: MdnsClient,
   ) {
     this.#client = client;
   }

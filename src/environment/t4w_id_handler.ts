@@ -1,6 +1,7 @@
 import { scryptAsync } from "@noble/hashes/scrypt.js";
 import { sha224 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { webCrypto } from "../platform/crypto";
 
 const NONCE_BYTES = 12;
 const SKIPPED_BYTES = 1;
@@ -49,18 +50,10 @@ export const T4WIdHandler = {
     if (bytes.length < NONCE_BYTES + SKIPPED_BYTES + TAG_BYTES) {
       throw new RangeError("the record is too short");
     }
-    const key = await crypto.subtle.importKey(
-      "raw",
-      new Uint8Array(await this.deriveKey(input)),
-      "AES-GCM",
-      false,
-      ["decrypt"],
-    );
-    const plain = await crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: bytes.slice(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
-      key,
-      // Ciphertext and tag, as WebCrypto takes them.
-      bytes.slice(NONCE_BYTES + SKIPPED_BYTES),
+    const plain = await webCrypto.aesGcmDecrypt(
+      await this.deriveKey(input),
+      bytes.subarray(0, NONCE_BYTES),
+      bytes.subarray(NONCE_BYTES + SKIPPED_BYTES),
     );
     return new TextDecoder("utf-8", { fatal: true }).decode(plain);
   },

@@ -1,22 +1,30 @@
+import { ContractChannel, type InvokeArgs } from "../platform/channel_contract";
 import { MethodChannel } from "../platform/method_channel";
 import type { ChannelValue } from "../platform/method_channel_value";
-import { TtsPlatform } from "./tts_platform";
+import { ttsChannelName, type TtsEvents, type TtsMethods } from "./tts_channel_contract";
+import { TtsPlatform, type TtsMethod } from "./tts_platform";
 
-export const ttsChannelName = "tts";
+export { ttsChannelName } from "./tts_channel_contract";
 
 export class MethodChannelTts extends TtsPlatform {
-  constructor(private readonly channel: MethodChannel = new MethodChannel(ttsChannelName)) {
+  readonly #channel: ContractChannel<TtsMethods, TtsEvents>;
+
+  constructor(channel: MethodChannel = new MethodChannel(ttsChannelName)) {
     super();
+    this.#channel = new ContractChannel(channel);
   }
 
-  invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    return this.channel.invokeMethod(method, args);
+  invokeMethod<K extends TtsMethod>(
+    method: K,
+    ...args: InvokeArgs<TtsMethods[K]["args"]>
+  ): Promise<ChannelValue> {
+    return this.#channel.invoke(method, ...args);
   }
 }
 
 let bridge: TtsPlatform | undefined;
 
-/** The process's one bridge, made at first use. */
+/** The app's one bridge, made at first use. */
 export function ttsPlatform(): TtsPlatform {
   bridge ??= new MethodChannelTts();
   return bridge;

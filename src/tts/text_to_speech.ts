@@ -1,4 +1,4 @@
-import { asInt, asSmallInt } from "../audio/channel_args";
+import { channelInt, channelSmallInt } from "../platform/channel_args";
 import { Float } from "../platform/method_channel_value";
 import { ttsPlatform } from "./method_channel_tts";
 import { QueueMode } from "./queue_mode";
@@ -29,7 +29,7 @@ export class TextToSpeechImpl extends TextToSpeech {
 
   async open(): Promise<void> {
     const answer = await this.platform.invokeMethod("TextToSpeech::New");
-    asInt(answer, "TextToSpeech::New");
+    channelInt(answer, "TextToSpeech::New");
     this.#handle = answer as number | bigint;
   }
 
@@ -42,6 +42,6 @@ export class TextToSpeechImpl extends TextToSpeech {
       volume: new Float(1.0),
       rate: new Float(1.0),
     });
-    return resultCodeFromInt(asSmallInt(answer, "TextToSpeech::Speak"));
+    return resultCodeFromInt(channelSmallInt(answer, "TextToSpeech::Speak"));
   }
 }

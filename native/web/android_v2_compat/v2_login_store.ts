@@ -1,12 +1,15 @@
-export const androidV2CompatChannel = "android_v2_compat";
+import {
+  androidV2CompatChannelName,
+  type AndroidV2CompatMethods,
+  type SavedLoginAnswer,
+} from "../../../src/android_v2_compat/android_v2_compat_channel_contract";
+import { contractDispatcher } from "../../../src/platform/channel_contract";
+import type { ChannelValue } from "../../../src/platform/method_channel_value";
+
+export { androidV2CompatChannelName as androidV2CompatChannel };
 
 /** The older generation's saved login; each value may be missing or null. */
-export interface SavedV2Login {
-  readonly legacy?: string | null;
-  readonly t4wId?: string | null;
-  readonly access?: string | null;
-  readonly refresh?: string | null;
-}
+export type SavedV2Login = SavedLoginAnswer;
 
 /**
  * The page's stand-in for the older generation's login store. A browser never had that
@@ -24,10 +27,20 @@ export class V2LoginStore {
     this.#saved = {};
   }
 
-  async handle(method: string, _args: unknown): Promise<unknown> {
-    if (method !== "loadSavedToken") {
-      throw new Error(`"${method}" is not implemented on the "${androidV2CompatChannel}" channel`);
-    }
+  readonly #dispatch = contractDispatcher<AndroidV2CompatMethods>(
+    { loadSavedToken: () => this.#load() },
+    {
+      fault: (message) => new TypeError(message),
+      missing: (method) =>
+        new Error(`"${method}" is not implemented on the "${androidV2CompatChannelName}" channel`),
+    },
+  );
+
+  handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+    return this.#dispatch(method, args);
+  }
+
+  #load(): SavedLoginAnswer | null {
     if (this.#saved === null) return null;
     // A missing key stays missing rather than arriving as undefined.
     return Object.fromEntries(

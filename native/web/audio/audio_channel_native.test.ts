@@ -1,4 +1,9 @@
 import { describe, expect, it } from "vitest";
+import {
+  Float,
+  type ChannelMap,
+  type ChannelValue,
+} from "../../../src/platform/method_channel_value";
 import { captureLogs, logLines } from "../../../src/test/log_capture";
 import { AudioChannelNative } from "./audio_channel_native";
 import { FRAME_SAMPLES } from "./core/audio_format";
@@ -6,12 +11,13 @@ import { FakeAudioBackend } from "./core/fake_audio_backend";
 import { pcmToBytes } from "./core/pcm_codec";
 import { concat, noise, tone } from "./core/test_signals";
 
+const float = (value: number) => new Float(value);
 const OPEN = 2;
 const CLOSED = 3;
 const AUTOMATIC = 1;
 
 /** A full "RecordStream::Configure" map: every key present, null unless given. */
-const configure = (given: Record<string, unknown>) => ({
+const configure = (given: ChannelMap) => ({
   outputFrameDurationMills: null,
   outputSamplingRate: null,
   codecType: null,
@@ -36,10 +42,10 @@ const packet = (value: number) => pcmToBytes(new Int16Array(FRAME_SAMPLES).fill(
 function setup() {
   const backend = new FakeAudioBackend();
   const channel = new AudioChannelNative(backend, () => 1_000);
-  const events: [string, Record<string, unknown>][] = [];
-  channel.setEventSink((event, args) => events.push([event, args]));
+  const events: [string, ChannelMap][] = [];
+  channel.setEventSink((event, args) => events.push([event, args ?? {}]));
   const named = (name: string) => events.filter(([event]) => event === name).map(([, a]) => a);
-  const call = (method: string, args: unknown = null) => channel.handle(method, args);
+  const call = (method: string, args: ChannelValue = null) => channel.handle(method, args);
   return { backend, channel, events, named, call };
 }
 
@@ -64,7 +70,7 @@ describe("AudioChannelNative recording", () => {
   it("changes only the settings a configure gives", async () => {
     const { backend, call, named } = await recording(AUTOMATIC);
     // Voice detection so strict that the speech below never opens the gate.
-    const strict = [90, 95, 30, 15, 3, 2, 0].map((value) => ({ float: value }));
+    const strict = Float64Array.of(90, 95, 30, 15, 3, 2, 0);
     await call("RecordStream::Configure", configure({ vadParams: strict }));
     await call("RecordStream::Configure", configure({ mode: OPEN }));
     backend.speak(quiet(1));
@@ -195,7 +201,9 @@ describe("AudioChannelNative playback", () => {
 describe("AudioChannelNative microphone check", () => {
   it("reports levels and detections until Stop, on the microphone recording also uses", async () => {
     const { backend, call, named } = setup();
-    await call("MicCheckStream::Configure", { vadParams: [60, 80, 30, 15, 3, 2, 11] });
+    await call("MicCheckStream::Configure", {
+      vadParams: Float64Array.of(60, 80, 30, 15, 3, 2, 11),
+    });
     await expect(call("MicCheckStream::Start", { nativeAudio: true })).resolves.toBeNull();
     await call("RecordStream::Start", { nativeAudio: true });
     backend.speak(concat(quiet(1), speech(1)));
@@ -220,6 +228,7 @@ describe("AudioChannelNative arguments", () => {
     ["RecordStream::Configure", configure({ codecType: 3 }), "invalid-argument"],
     ["RecordStream::Configure", configure({ vadParams: [1, 2, 3] }), "invalid-argument"],
     ["RecordStream::Configure", configure({ vadParams: ["1"] }), "invalid-argument"],
+    ["MicCheckStream::Configure", { vadParams: [60, 80, 30, 15, 3, 2, 11] }, "invalid-argument"],
     ["RecordStream::Configure", configure({ noiseSuppression: 1 }), "invalid-argument"],
     ["RecordStream::Start", { nativeAudio: "yes" }, "invalid-argument"],
     ["PlaybackStream::AddRoom", { roomId: 1.5 }, "invalid-argument"],
@@ -236,16 +245,11 @@ describe("AudioChannelNative arguments", () => {
     await expect(setup().call(method, args)).rejects.toMatchObject({ code });
   });
 
-  it("accepts an argument map as a Map and integers as bigint", async () => {
+  it("accepts integers as numbers or bigints, and floats as a float64 list or Floats", async () => {
     const { call } = setup();
+    await expect(call("PlaybackStream::AddMember", { roomId: 1n, userId: 2 })).resolves.toBeNull();
     await expect(
-      call(
-        "PlaybackStream::AddMember",
-        new Map<string, unknown>([
-          ["roomId", 1n],
-          ["userId", 2],
-        ]),
-      ),
+      call("MicCheckStream::Configure", { vadParams: [60, 80, 30, 15, 3, 2, 11].map(float) }),
     ).resolves.toBeNull();
   });
 });

@@ -1,22 +1,24 @@
-import { debugLog, errorText } from "../../../src/util/debug_log";
 import {
-  argMap,
-  readBool,
-  readBytes,
-  readFloatList,
-  readInt,
-  readOptionalBool,
-  readOptionalFloatList,
-  readOptionalSmallInt,
-  readSmallInt,
-  type ArgMap,
-} from "./channel_args";
+  audioChannelName,
+  type AudioEvents,
+  type AudioMethods,
+} from "../../../src/audio/audio_channel_contract";
+import type { ChannelArgs } from "../../../src/platform/channel_args";
+import {
+  contractDispatcher,
+  type ChannelInt,
+  type EventSink,
+} from "../../../src/platform/channel_contract";
+import type { ChannelValue } from "../../../src/platform/method_channel_value";
+import { debugLog, errorText } from "../../../src/util/debug_log";
 import type { AudioBackend } from "./core/audio_backend";
 import { AudioEngine } from "./core/audio_engine";
 import { AudioEngineError } from "./core/audio_engine_error";
 import { roomVolumeFromWire, volumeBoostFromWire } from "./core/playback_rooms";
 
-export type AudioEventSink = (event: string, args: Record<string, unknown>) => void;
+export type AudioEventSink = EventSink<AudioEvents>;
+
+const invalidArgument = (message: string) => new AudioEngineError("invalid-argument", message);
 
 /**
  * The native side of the "audio" channel. Calls answer null, or fail with an
@@ -27,18 +29,64 @@ export type AudioEventSink = (event: string, args: Record<string, unknown>) => v
 export class AudioChannelNative {
   private sink: AudioEventSink | undefined;
   private readonly engine: AudioEngine;
+  private readonly dispatch: (method: string, args: ChannelValue) => Promise<ChannelValue>;
 
   constructor(backend: AudioBackend, now?: () => number) {
-    this.engine = new AudioEngine(
+    const engine = new AudioEngine(
       backend,
       {
         input: (level) => this.emit("onInput", { level }),
         encoded: (timestamp, sample) => this.emit("onEncoded", { timestamp, sample }),
         micCheckInput: (level) => this.emit("onMicCheckInput", { level }),
         micCheckVad: () => this.emit("onMicCheckVad", {}),
-        playback: (userId, level) => this.emit("onPlayback", { userId, level }),
+        // The id was read as an integer on its way in.
+        playback: (userId, level) =>
+          this.emit("onPlayback", { userId: userId as ChannelInt, level }),
       },
       now,
+    );
+    this.engine = engine;
+    this.dispatch = contractDispatcher<AudioMethods>(
+      {
+        "PlaybackStream::Start": () => engine.startPlayback(),
+        "PlaybackStream::AddRoom": (a) => engine.addRoom(idText(a.int("roomId"))),
+        "PlaybackStream::AddMember": (a) =>
+          engine.addMember(idText(a.int("roomId")), idText(a.int("userId"))),
+        "PlaybackStream::RemoveMember": (a) =>
+          engine.removeMember(idText(a.int("roomId")), idText(a.int("userId"))),
+        "PlaybackStream::ActivateRoom": (a) =>
+          engine.activateRoom(idText(a.int("roomId")), a.bool("activate")),
+        "PlaybackStream::SetRoomVolume": (a) =>
+          engine.setRoomVolume(idText(a.int("roomId")), roomVolumeFromWire(a.smallInt("volume"))),
+        "PlaybackStream::SetVolumeBoost": (a) =>
+          engine.setVolumeBoost(volumeBoostFromWire(a.smallInt("volume"))),
+        "PlaybackStream::Playback": (a) =>
+          engine.playback(
+            { key: idText(a.int("userId")), wire: a.value("userId") },
+            a.int("timestamp"),
+            a.bytes("data"),
+          ),
+        "RecordStream::Configure": (a) =>
+          engine.configureRecording({
+            frameDurationMs: a.optionalSmallInt("outputFrameDurationMills"),
+            samplingRate: a.optionalSmallInt("outputSamplingRate"),
+            codec: a.optionalSmallInt("codecType"),
+            mode: a.optionalSmallInt("mode"),
+            noiseSuppression: a.optionalBool("noiseSuppression"),
+            vadParams: a.optionalFloatList("vadParams"),
+          }),
+        "RecordStream::Start": (a) => engine.startRecording(nativeAudio(a)),
+        "RecordStream::Pause": () => engine.pauseRecording(),
+        "RecordStream::Release": () => engine.releaseRecording(),
+        "MicCheckStream::Configure": (a) => engine.configureMicCheck(a.floatList("vadParams")),
+        "MicCheckStream::Start": (a) => engine.startMicCheck(nativeAudio(a)),
+        "MicCheckStream::Stop": () => engine.stopMicCheck(),
+      },
+      {
+        fault: invalidArgument,
+        missing: (method) =>
+          new AudioEngineError("not-implemented", `${audioChannelName}: no method ${method}`),
+      },
     );
   }
 
@@ -46,73 +94,11 @@ export class AudioChannelNative {
     this.sink = emit;
   }
 
-  async handle(method: string, args: unknown): Promise<unknown> {
-    const a = argMap(args);
-    const engine = this.engine;
-    switch (method) {
-      case "PlaybackStream::Start":
-        await engine.startPlayback();
-        break;
-      case "PlaybackStream::AddRoom":
-        engine.addRoom(idText(a, "roomId"));
-        break;
-      case "PlaybackStream::AddMember":
-        engine.addMember(idText(a, "roomId"), idText(a, "userId"));
-        break;
-      case "PlaybackStream::RemoveMember":
-        engine.removeMember(idText(a, "roomId"), idText(a, "userId"));
-        break;
-      case "PlaybackStream::ActivateRoom":
-        engine.activateRoom(idText(a, "roomId"), readBool(a, "activate"));
-        break;
-      case "PlaybackStream::SetRoomVolume":
-        engine.setRoomVolume(idText(a, "roomId"), roomVolumeFromWire(readSmallInt(a, "volume")));
-        break;
-      case "PlaybackStream::SetVolumeBoost":
-        engine.setVolumeBoost(volumeBoostFromWire(readSmallInt(a, "volume")));
-        break;
-      case "PlaybackStream::Playback":
-        engine.playback(
-          { key: idText(a, "userId"), wire: a["userId"] },
-          readInt(a, "timestamp"),
-          readBytes(a, "data"),
-        );
-        break;
-      case "RecordStream::Configure":
-        engine.configureRecording({
-          frameDurationMs: readOptionalSmallInt(a, "outputFrameDurationMills"),
-          samplingRate: readOptionalSmallInt(a, "outputSamplingRate"),
-          codec: readOptionalSmallInt(a, "codecType"),
-          mode: readOptionalSmallInt(a, "mode"),
-          noiseSuppression: readOptionalBool(a, "noiseSuppression"),
-          vadParams: readOptionalFloatList(a, "vadParams"),
-        });
-        break;
-      case "RecordStream::Start":
-        await engine.startRecording(readNativeAudio(a));
-        break;
-      case "RecordStream::Pause":
-        engine.pauseRecording();
-        break;
-      case "RecordStream::Release":
-        engine.releaseRecording();
-        break;
-      case "MicCheckStream::Configure":
-        engine.configureMicCheck(readFloatList(a, "vadParams"));
-        break;
-      case "MicCheckStream::Start":
-        await engine.startMicCheck(readNativeAudio(a));
-        break;
-      case "MicCheckStream::Stop":
-        engine.stopMicCheck();
-        break;
-      default:
-        throw new AudioEngineError("not-implemented", `audio: no method ${method}`);
-    }
-    return null;
+  handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+    return this.dispatch(method, args);
   }
 
-  private emit(event: string, args: Record<string, unknown>): void {
+  private emit: AudioEventSink = (event, args) => {
     if (!this.sink) return;
     try {
       this.sink(event, args);
@@ -120,14 +106,14 @@ export class AudioChannelNative {
       // The app answers a malformed event with an error; the engine goes on regardless.
       debugLog(`audio: ${event} refused: ${errorText(error)}`);
     }
-  }
+  };
 }
 
-function idText(args: ArgMap, key: string): string {
-  return readInt(args, key).toString();
+function idText(id: bigint): string {
+  return id.toString();
 }
 
 // The low-latency path is the default when the app leaves it out.
-function readNativeAudio(args: ArgMap): boolean {
-  return readOptionalBool(args, "nativeAudio") ?? true;
+function nativeAudio(args: ChannelArgs<{ readonly nativeAudio: boolean }>): boolean {
+  return args.optionalBool("nativeAudio") ?? true;
 }

@@ -1,4 +1,5 @@
-import { debugLog, errorText } from "../../../src/util/debug_log";
+import { debugLog } from "../../../src/util/debug_log";
+import { detach } from "../../../src/util/detach";
 
 const GESTURES = ["pointerdown", "keydown", "touchend"] as const;
 
@@ -10,9 +11,7 @@ export function keepRunning(context: AudioContext): () => void {
   const resume = () => {
     if (context.state !== "suspended") return;
     // Not waited for: without a user gesture the promise stays pending until one comes.
-    void context.resume().catch((error: unknown) => {
-      debugLog(`audio: resume failed: ${errorText(error)}`);
-    });
+    detach(context.resume(), debugLog, "audio: resume");
   };
   resume();
   for (const gesture of GESTURES) document.addEventListener(gesture, resume, { capture: true });
@@ -26,7 +25,5 @@ export function keepRunning(context: AudioContext): () => void {
 /** Closes a context that is no longer needed; a failure only matters to the log. */
 export function closeContext(context: AudioContext): void {
   if (context.state === "closed") return;
-  void context.close().catch((error: unknown) => {
-    debugLog(`audio: closing a context failed: ${errorText(error)}`);
-  });
+  detach(context.close(), debugLog, "audio: closing a context");
 }

@@ -1,4 +1,5 @@
-import { debugLog, errorText } from "../../../src/util/debug_log";
+import { debugLog } from "../../../src/util/debug_log";
+import { detach } from "../../../src/util/detach";
 import captureWorkletUrl from "./capture_worklet.ts?worker&url";
 import type { CaptureOptions, CaptureSession } from "./core/audio_backend";
 import { AudioEngineError } from "./core/audio_engine_error";
@@ -59,9 +60,12 @@ export async function openWebCapture(
     return {
       setNoiseSuppression(on) {
         // Best effort: a browser that cannot switch it live keeps the setting of the opening.
-        void track?.applyConstraints({ noiseSuppression: on }).catch((error: unknown) => {
-          debugLog(`audio: noise suppression not changed: ${errorText(error)}`);
-        });
+        if (track === undefined) return;
+        detach(
+          track.applyConstraints({ noiseSuppression: on }),
+          debugLog,
+          "audio: switching noise suppression",
+        );
       },
       stop() {
         stopResuming();

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { ChannelValue } from "../../../src/platform/method_channel_value";
 import { captureLogs, logLines } from "../../../src/test/log_capture";
 import { ActionCode, EarpieceLayer } from "./headset_layer";
 import type { SimulatedDeviceKind } from "./simulated_devices";
 
 function layerWithEvents() {
   const layer = new EarpieceLayer();
-  const events: { event: string; args: Record<string, unknown> }[] = [];
+  const events: { event: string; args: ChannelValue }[] = [];
   layer.setEventSink((event, args) => events.push({ event, args }));
   return { layer, events };
 }

@@ -1,4 +1,13 @@
 import { Subject } from "rxjs";
+import {
+  audioDeviceChannelName,
+  StateReportType,
+  type AudioDeviceEvents,
+  type AudioDeviceMethods,
+} from "../../../src/audio_device/audio_device_channel_contract";
+import { AudioDeviceActionSignal } from "../../../src/audio_device/audio_device_action_signal";
+import { contractDispatcher, type EventSink } from "../../../src/platform/channel_contract";
+import type { ChannelValue } from "../../../src/platform/method_channel_value";
 import { debugLog } from "../../../src/util/debug_log";
 import {
   DeviceTypeCode,
@@ -7,23 +16,11 @@ import {
   type SimulatedDeviceKind,
 } from "./simulated_devices";
 
-export const audioDeviceChannel = "audio_device";
-
 /** Button signal codes of "onAudioDeviceActionNotify". */
-export enum ActionCode {
-  click = 0,
-  doubleClick = 1,
-  press = 2,
-  pressRelease = 3,
-}
+export { AudioDeviceActionSignal as ActionCode };
+type ActionCode = AudioDeviceActionSignal;
 
-/** State report codes of "onAudioDeviceStateNotify". */
-export enum StateCode {
-  battery = 0,
-  firmware = 2,
-}
-
-export type EventSink = (event: string, args: Record<string, unknown>) => void;
+export type EarpieceEventSink = EventSink<AudioDeviceEvents>;
 
 export interface EarpieceLayerState {
   readonly device: SimulatedDevice;
@@ -46,30 +43,33 @@ export class EarpieceLayer {
     telephonyEnabled: false,
     bluetoothEnabled: false,
   };
-  #sink: EventSink | undefined;
+  #sink: EarpieceEventSink | undefined;
   readonly #changes = new Subject<void>();
   readonly #calls: string[] = [];
+  readonly #dispatch = contractDispatcher<AudioDeviceMethods>(
+    {
+      "AudioDeviceProcess::CurrentDevice": () => ({
+        type: this.#state.device.type,
+        name: this.#state.device.name,
+      }),
+      "TelephonyFeature::Enable": () => this.#update({ telephonyEnabled: true }),
+      "BluetoothFeature::Enable": () => this.#enableBluetooth(),
+      "BluetoothFeature::IsSupported": () => this.#state.bluetoothSupported,
+    },
+    {
+      fault: (message) => new TypeError(message),
+      missing: (method) =>
+        new Error(`"${method}" is not implemented on the "${audioDeviceChannelName}" channel`),
+    },
+  );
 
-  setEventSink(emit: EventSink): void {
+  setEventSink(emit: EarpieceEventSink): void {
     this.#sink = emit;
   }
 
-  async handle(method: string, _args: unknown): Promise<unknown> {
+  handle(method: string, args: ChannelValue): Promise<ChannelValue> {
     this.#calls.push(method);
-    switch (method) {
-      case "AudioDeviceProcess::CurrentDevice":
-        return { type: this.#state.device.type, name: this.#state.device.name };
-      case "TelephonyFeature::Enable":
-        this.#update({ telephonyEnabled: true });
-        return null;
-      case "BluetoothFeature::Enable":
-        this.#enableBluetooth();
-        return null;
-      case "BluetoothFeature::IsSupported":
-        return this.#state.bluetoothSupported;
-      default:
-        throw new Error(`"${method}" is not implemented on the "${audioDeviceChannel}" channel`);
-    }
+    return this.#dispatch(method, args);
   }
 
   /** Every method the app called, in order. */
@@ -103,11 +103,11 @@ export class EarpieceLayer {
   }
 
   pressButton(): void {
-    this.sendAction(ActionCode.press);
+    this.sendAction(AudioDeviceActionSignal.press);
   }
 
   releaseButton(): void {
-    this.sendAction(ActionCode.pressRelease);
+    this.sendAction(AudioDeviceActionSignal.pressRelease);
   }
 
   /** The app acts on press and release only; click and double click exist for completeness. */
@@ -124,12 +124,12 @@ export class EarpieceLayer {
       throw new RangeError(`battery level must be an integer from 0 to 100, not ${level}`);
     }
     this.#update({ battery: level });
-    this.#emit("onAudioDeviceStateNotify", { type: StateCode.battery, data: { level } });
+    this.#emit("onAudioDeviceStateNotify", { type: StateReportType.battery, data: { level } });
   }
 
   reportFirmware(version: string): void {
     this.#update({ device: { ...this.#state.device, firmware: version } });
-    this.#emit("onAudioDeviceStateNotify", { type: StateCode.firmware, data: { version } });
+    this.#emit("onAudioDeviceStateNotify", { type: StateReportType.firmware, data: { version } });
   }
 
   setBluetoothSupported(supported: boolean): void {
@@ -155,11 +155,11 @@ export class EarpieceLayer {
     this.#changes.next();
   }
 
-  #emit(event: string, args: Record<string, unknown>): void {
+  readonly #emit: EarpieceEventSink = (event, args) => {
     if (this.#sink === undefined) {
       debugLog(`earpiece layer: no listener, dropped ${event}`);
       return;
     }
     this.#sink(event, args);
-  }
+  };
 }

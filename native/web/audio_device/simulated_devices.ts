@@ -1,9 +1,6 @@
-/** Type codes of the current-device answer. */
-export enum DeviceTypeCode {
-  builtin = 0,
-  bluetooth = 1,
-  wired = 2,
-}
+import { DeviceTypeCode } from "../../../src/audio_device/audio_device_channel_contract";
+
+export { DeviceTypeCode } from "../../../src/audio_device/audio_device_channel_contract";
 
 /** What the layer reports as the current device, and the firmware its earpiece announces. */
 export interface SimulatedDevice {

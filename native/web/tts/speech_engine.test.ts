@@ -47,13 +47,19 @@ describe("SpeechEngine methods", () => {
   });
 
   it.each([
-    ["not a map", null, "the arguments must be a map"],
-    ["a float handle", { ...speakArgs(1, "x", true), ptr: 1.5 }, '"ptr" must be an integer'],
-    ["no text", { ...speakArgs(1, "x", true), text: undefined }, '"text" must be a string'],
-    ["a numeric mode", { ...speakArgs(1, "x", true), mode: 1 }, '"mode" must be a boolean'],
-    ["a text volume", { ...speakArgs(1, "x", true), volume: "1.0" }, '"volume" must be a float'],
-    ["a loud volume", { ...speakArgs(1, "x", true), volume: new Float(2) }, '"volume" must be'],
-    ["a zero rate", { ...speakArgs(1, "x", true), rate: 0 }, '"rate" must be a positive float'],
+    ["not a map", [1], "TextToSpeech::Speak: a map expected"],
+    ["no arguments", null, '"ptr": an integer expected'],
+    ["a float handle", { ...speakArgs(1, "x", true), ptr: new Float(1) }, '"ptr": an integer'],
+    ["no text", { ...speakArgs(1, "x", true), text: undefined }, '"text": a string expected'],
+    ["a numeric mode", { ...speakArgs(1, "x", true), mode: 1 }, '"mode": a boolean expected'],
+    ["a text volume", { ...speakArgs(1, "x", true), volume: "1.0" }, '"volume": a float expected'],
+    ["an integer volume", { ...speakArgs(1, "x", true), volume: 1 }, '"volume": a float expected'],
+    [
+      "a loud volume",
+      { ...speakArgs(1, "x", true), volume: new Float(2) },
+      '"volume": a float from',
+    ],
+    ["a zero rate", { ...speakArgs(1, "x", true), rate: new Float(0) }, '"rate": a positive float'],
   ])("rejects a request with %s", async (_name, args, message) => {
     const { engine } = await engineWithHandle();
     await expect(engine.handle("TextToSpeech::Speak", args)).rejects.toThrow(message);
@@ -68,9 +74,9 @@ describe("SpeechEngine methods", () => {
 });
 
 describe("SpeechEngine log", () => {
-  it("records what it was asked to speak, reading floats wrapped or plain", async () => {
+  it("records what it was asked to speak", async () => {
     const { engine, handle } = await engineWithHandle();
-    await engine.handle("TextToSpeech::Speak", { ...speakArgs(handle, "会議室", false), rate: 1 });
+    await engine.handle("TextToSpeech::Speak", speakArgs(handle, "会議室", false));
     expect(engine.log()).toEqual([
       {
         handle,

@@ -1,9 +1,14 @@
-import { Float } from "../../../src/platform/method_channel_value";
 import { clock, type TimerHandle } from "../../../src/platform/clock";
+import type { ChannelArgs } from "../../../src/platform/channel_args";
+import { contractDispatcher } from "../../../src/platform/channel_contract";
+import type { ChannelValue } from "../../../src/platform/method_channel_value";
+import {
+  ttsChannelName,
+  type SpeakArgs as SpeakArgsShape,
+  type TtsMethods,
+} from "../../../src/tts/tts_channel_contract";
 import { speechLanguageOf } from "./speech_language";
 import { browserSpeechOutput, type SpeechOutput } from "./speech_output";
-
-export const ttsChannel = "tts";
 
 /** Answers to "TextToSpeech::Speak". */
 export enum SpeakResult {
@@ -53,21 +58,25 @@ export class SpeechEngine {
   /** Requests not yet finished, in order; the head is the one being spoken. */
   #pending: Entry[] = [];
   #timer: TimerHandle | undefined;
+  readonly #dispatch = contractDispatcher<TtsMethods>(
+    {
+      "TextToSpeech::New": () => this.#newHandle(),
+      "TextToSpeech::Speak": (args) => this.#speak(readSpeakArgs(args)),
+    },
+    {
+      fault: (message) => new TypeError(`TextToSpeech::Speak: ${message}`),
+      missing: (method) =>
+        new Error(`"${method}" is not implemented on the "${ttsChannelName}" channel`),
+    },
+  );
 
   /** `output` replaces the browser's speech synthesis; pass `undefined` for none. */
   constructor(options: { output?: SpeechOutput | undefined } = {}) {
     this.#output = "output" in options ? options.output : browserSpeechOutput();
   }
 
-  async handle(method: string, args: unknown): Promise<unknown> {
-    switch (method) {
-      case "TextToSpeech::New":
-        return this.#newHandle();
-      case "TextToSpeech::Speak":
-        return this.#speak(readSpeakArgs(args));
-      default:
-        throw new Error(`"${method}" is not implemented on the "${ttsChannel}" channel`);
-    }
+  handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+    return this.#dispatch(method, args);
   }
 
   /** Every request so far, oldest first, as it stands now. */
@@ -162,30 +171,13 @@ interface SpeakArgs {
   rate: number;
 }
 
-function readSpeakArgs(args: unknown): SpeakArgs {
-  if (typeof args !== "object" || args === null) {
-    throw new TypeError("TextToSpeech::Speak: the arguments must be a map");
-  }
-  const map = args as Record<string, unknown>;
-  const { ptr, text, mode } = map;
-  if (typeof ptr !== "number" || !Number.isInteger(ptr)) throw argumentError("ptr", "an integer");
-  if (typeof text !== "string") throw argumentError("text", "a string");
-  if (typeof mode !== "boolean") throw argumentError("mode", "a boolean");
-  const volume = readFloat(map.volume);
-  if (volume === undefined || volume < 0 || volume > 1) {
-    throw argumentError("volume", "a float from 0 to 1");
-  }
-  const rate = readFloat(map.rate);
-  if (rate === undefined || rate <= 0) throw argumentError("rate", "a positive float");
+function readSpeakArgs(args: ChannelArgs<SpeakArgsShape>): SpeakArgs {
+  const ptr = args.smallInt("ptr");
+  const text = args.string("text");
+  const mode = args.bool("mode");
+  const volume = args.float("volume");
+  if (volume < 0 || volume > 1) throw args.refuse("volume", "a float from 0 to 1");
+  const rate = args.float("rate");
+  if (rate <= 0) throw args.refuse("rate", "a positive float");
   return { ptr, text, mode, volume, rate };
-}
-
-/** A float arrives as the channel's `Float`, to keep it apart from an integer, or as a plain number. */
-function readFloat(value: unknown): number | undefined {
-  const number = value instanceof Float ? value.value : value;
-  return typeof number === "number" && Number.isFinite(number) ? number : undefined;
-}
-
-function argumentError(key: string, expected: string): TypeError {
-  return new TypeError(`TextToSpeech::Speak: "${key}" must be ${expected}`);
 }

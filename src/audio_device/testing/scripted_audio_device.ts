@@ -1,12 +1,13 @@
 import { MethodChannel, MethodChannelRouter } from "../../platform/method_channel";
 import { ScriptedMethodChannel } from "../../platform/testing/scripted_method_channel";
+import { DeviceTypeCode } from "../audio_device_channel_contract";
 import { AudioDeviceFeatures } from "../audio_device_features";
 import { AudioDeviceProxy } from "../audio_device_proxy";
 import { AudioDeviceStreams } from "../audio_device_streams";
 import { audioDeviceChannelName, MethodChannelAudioDevice } from "../method_channel_audio_device";
 
 /** Device type codes of "AudioDeviceProcess::CurrentDevice". */
-export const deviceCode = { builtin: 0, bluetooth: 1, wired: 2 } as const;
+export const deviceCode = DeviceTypeCode;
 
 /** The earpiece bridge and its facades over a scripted layer, answering a built-in device. */
 export function scriptedEarpieceLayer() {

@@ -6,6 +6,7 @@ import { Host } from "../../../environment/host";
 import { LookupResultExt } from "../../../environment/lookup_result";
 import { EnvironmentProvider } from "../../../environment/environment_provider";
 import { FlavorExt } from "../../../flavor_ext";
+import { platform } from "../../../platform/platform";
 import { ReadWriteLock } from "../../../util/read_write_lock";
 import {
   LegacyMethod,
@@ -20,6 +21,9 @@ import { Sso } from "./sso";
 
 export const noAuthenticatorMessage =
   "The authenticator object has not been initialized.Please create a new authenticator  by specifying the authentication method.";
+
+/** The REST client of the token calls. */
+const rest = () => platform.httpClient.client({ httpVersion: "1.1" });
 
 /** The one current login. */
 export abstract class AuthenticatorProvider {
@@ -62,7 +66,7 @@ export class CachedAuthenticatorProvider extends AuthenticatorProvider {
         isUseCache: method.isUseCache,
       });
       const source = new ClientAccessSource(
-        new AuthenticatorClient(LookupResultExt.asUri(environment.get(Host.authenticator))),
+        new AuthenticatorClient(LookupResultExt.asUri(environment.get(Host.authenticator)), rest()),
       );
       await source.resume(method.refreshToken);
       return source;
@@ -75,6 +79,7 @@ export class CachedAuthenticatorProvider extends AuthenticatorProvider {
         method.password,
         LookupResultExt.asUri(environment.get(Host.authenticator)),
         LookupResultExt.asUri(environment.get(Host.api)),
+        rest(),
       );
     }
     if (method instanceof LegacyResetPasswordMethod) {
@@ -83,6 +88,7 @@ export class CachedAuthenticatorProvider extends AuthenticatorProvider {
         method.t4wId,
         method.email,
         LookupResultExt.asUri(environment.get(Host.api)),
+        rest(),
       );
     }
     if (method instanceof SsoMethod) return new Sso(method.t4wId, this.environments()).exec();

@@ -80,7 +80,10 @@ export class Sso {
     });
     const code = this.#codeOf(callback);
     // The origin leaves out the scheme's default port, as the token issue's address does.
-    const client = new AuthenticatorClient(new URL(await this.#authenticatorAddress()).origin);
+    const client = new AuthenticatorClient(
+      new URL(await this.#authenticatorAddress()).origin,
+      platform.httpClient.client({ httpVersion: "1.1" }),
+    );
     const source = new ClientAccessSource(client);
     await source.authenticate(code, FlavorExt.ssoClientId, this.verifier);
     return source;

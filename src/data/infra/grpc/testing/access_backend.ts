@@ -9,6 +9,7 @@ import {
   CachedEnvironmentProvider,
   EnvironmentProvider,
 } from "../../../../environment/environment_provider";
+import { platformDiscoveryPorts } from "../../../../environment/discovery_ports";
 import { DNSLookup } from "../../../../environment/dns_lookup";
 import { allHosts } from "../../../../environment/host";
 import { getIt } from "../../../../global";
@@ -93,10 +94,13 @@ export function useAccessBackend(options: BackendOptions = {}): AccessBackend {
     settings = settingsFor(running);
     pointAtDeployment(settings);
     getIt.resetForTests();
-    getIt.registerSingleton(EnvironmentProvider, new CachedEnvironmentProvider());
+    const environments = getIt.registerSingleton(
+      EnvironmentProvider,
+      new CachedEnvironmentProvider(platformDiscoveryPorts()),
+    );
     getIt.registerSingleton(
       AuthenticatorProvider,
-      new CachedAuthenticatorProvider(new ReadWriteLock(), () => getIt.get(EnvironmentProvider)),
+      new CachedAuthenticatorProvider(new ReadWriteLock(), () => environments),
     );
     getIt.registerSingleton(ClientChannelProvider, new CachedClientChannelProvider());
     const control = running.control;

@@ -1,8 +1,13 @@
 import type { AudioDeviceActionSignal } from "../../../../audio_device/audio_device_action_signal";
-import { AudioDevicePlatform } from "../../../../audio_device/audio_device_platform";
+import type { AudioDeviceMethods } from "../../../../audio_device/audio_device_channel_contract";
+import {
+  AudioDevicePlatform,
+  type AudioDeviceMethod,
+} from "../../../../audio_device/audio_device_platform";
 import type { AudioDeviceStateSignal } from "../../../../audio_device/audio_device_state_signal";
 import { AudioDeviceStreams } from "../../../../audio_device/audio_device_streams";
 import type { Device } from "../../../../audio_device/device";
+import type { InvokeArgs } from "../../../../platform/channel_contract";
 import type { ChannelValue } from "../../../../platform/method_channel_value";
 import { Watched } from "../../testing/watched";
 
@@ -24,8 +29,11 @@ export class WatchedEarpiece extends AudioDevicePlatform {
     this.streams = new AudioDeviceStreams(this);
   }
 
-  invokeMethod(method: string, args?: ChannelValue): Promise<ChannelValue> {
-    return this.bridge.invokeMethod(method, args);
+  invokeMethod<K extends AudioDeviceMethod>(
+    method: K,
+    ...args: InvokeArgs<AudioDeviceMethods[K]["args"]>
+  ): Promise<ChannelValue> {
+    return this.bridge.invokeMethod(method, ...args);
   }
 
   currentDevice(): Promise<Device> {
