@@ -1,4 +1,5 @@
 import type { BuildContext } from "./presentation/build_context";
+import { disposeAll, type IDisposable } from "./util/lifecycle";
 
 /**
  * The process-wide service registry. Services are registered and looked up by their
@@ -51,6 +52,26 @@ export class ServiceRegistry {
   /** Empties the registry. Only tests call this, between cases. */
   resetForTests(): void {
     this.#registrations.clear();
+  }
+
+  /**
+   * Disposes every built singleton that owns resources, the latest registered first, then
+   * empties the registry. Only tests call this, when an app they started ends.
+   */
+  disposeForTests(): void {
+    const built = [...this.#registrations.values()].flatMap((registration) => {
+      if (registration.kind === "singleton") return [registration.instance];
+      if (registration.kind === "lazySingleton" && registration.instance !== undefined) {
+        return [registration.instance.value];
+      }
+      return [];
+    });
+    this.#registrations.clear();
+    const owners = built.filter(
+      (instance): instance is IDisposable =>
+        typeof (instance as Partial<IDisposable> | null)?.dispose === "function",
+    );
+    disposeAll(owners.reverse());
   }
 
   #add(token: ServiceToken<unknown>, registration: Registration): void {

@@ -14,6 +14,7 @@ import { ErrorDialogHelper } from "./screen_services/error_dialog_helper";
 import { LivecastServiceFactory } from "./screen_services/livecast_service";
 import { PrivateTalkPageOpener } from "./screen_services/private_talk_page_opener";
 import { ScreenNavigator } from "./screen_services/screen_navigator";
+import { useLeakCheck } from "./test/leak_check";
 
 describe("initializeApp", () => {
   let memory: MemoryPlatform;
@@ -84,3 +85,27 @@ describe("initializeApp", () => {
     expect(memory.uncaughtErrors.fire(new Error("early"))).toBe(false);
   });
 });
+
+describe("an app's registry at its end", () => {
+  useLeakCheck();
+
+  it("releases everything the started app opened", async () => {
+    getIt.resetForTests();
+    const memory = await startApp();
+    expect(memory.phoneCallState.observed).toBe(true);
+    getIt.disposeForTests();
+    expect(memory.phoneCallState.observed).toBe(false);
+    expect(memory.uncaughtErrors.fire(new Error("after the end"))).toBe(false);
+  });
+});
+
+async function startApp(): Promise<MemoryPlatform> {
+  let memory: MemoryPlatform | undefined;
+  await initializeApp({
+    bindPlatform: () => {
+      memory = bindMemoryPlatform();
+    },
+    showUi: () => undefined,
+  });
+  return memory!;
+}

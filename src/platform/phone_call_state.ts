@@ -26,4 +26,9 @@ export class ScriptedPhoneCallState implements PhoneCallState {
   emit(state: CallState): void {
     this.#states.next(state);
   }
+
+  /** Whether anything still listens to the reports. */
+  get observed(): boolean {
+    return this.#states.observed;
+  }
 }

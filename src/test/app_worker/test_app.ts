@@ -248,7 +248,7 @@ export class TestApp implements AppCommands {
     this.#streams.clear();
     this.#http.close();
     this.#removeSink();
-    getIt.resetForTests();
+    getIt.disposeForTests();
     overrideDeploymentSettings(undefined);
     DNSLookup.resetForTests();
     running = false;
