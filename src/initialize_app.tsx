@@ -22,9 +22,9 @@ const browserSteps: StartUpSteps = {
   bindPlatform: () => {
     // Before the router reads the location: the token arrives in the launch address.
     const token = takeBridgeToken();
-    const bridge = token === undefined ? undefined : startPageBridge(token);
-    if (bridge === undefined) debugLog("initializeApp: no bridge token, the page runs offline");
-    else methodChannels.attachBridge(bridge);
+    if (token === undefined) debugLog("initializeApp: no bridge token, the page runs offline");
+    const bridge = startPageBridge(token);
+    methodChannels.attachBridge(bridge);
     bindBrowserPlatform(bridge);
   },
   showUi: () => {
