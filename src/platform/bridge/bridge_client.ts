@@ -109,9 +109,11 @@ export class BridgeClient implements BridgeLink, HostLink, IDisposable {
     this.close();
   }
 
-  async call(method: string, args: BridgeValue, options: CallOptions = {}): Promise<BridgeValue> {
-    const connection = await this.#ready(options.signal);
-    return connection.call(method, args, options);
+  call(method: string, args: BridgeValue, options: CallOptions = {}): Promise<BridgeValue> {
+    // While the link is up the frame leaves in this turn, with no wait in between.
+    const connection = this.#connection;
+    if (connection !== undefined) return connection.call(method, args, options);
+    return this.#ready(options.signal).then((ready) => ready.call(method, args, options));
   }
 
   handle(method: string, handler: BridgeHandler): () => void {
