@@ -8,6 +8,7 @@ import { BridgeClient } from "../src/platform/bridge/bridge_client";
 import { BridgeHttpClientPort } from "../src/platform/http/bridge_http_client";
 import { NodeHttpClientPort } from "../src/platform/http/node_http_client";
 import { nodeSocketFactory } from "../src/platform/testing/node_bridge_socket";
+import { timeBridgeCall } from "../src/platform/testing/time_bridge_call";
 import { setConsoleLogging } from "../src/util/debug_log";
 import { startHost } from "../native/host/host";
 import {
@@ -21,6 +22,7 @@ import { launchBrowser } from "../e2e/browser";
 import { buildProbe } from "../e2e/build_probe";
 import type {} from "../e2e/fixtures/bridge_probe/probe_api";
 
+const bridgeCalls = 2000;
 const unaryCalls = 2000;
 const pingPongs = 2000;
 const streamMessages = 20000;
@@ -41,6 +43,8 @@ async function timeServerStream(client: EchoClient, count: number): Promise<numb
 
 interface Side {
   name: string;
+  /** A bare bridge call that the host answers itself; none for the direct side. */
+  bridgeCall?(count: number): Promise<number[]>;
   unary(count: number): Promise<number[]>;
   pingPong(count: number): Promise<number[]>;
   serverStream(count: number): Promise<number>;
@@ -65,8 +69,9 @@ const page = await browser.newPage();
 await page.goto(host.url);
 await page.evaluate(() => window.bridgeProbe.ready());
 
-const nodeSide = (name: string, client: EchoClient): Side => ({
+const nodeSide = (name: string, client: EchoClient, link?: BridgeClient): Side => ({
   name,
+  bridgeCall: link === undefined ? undefined : (count) => timeBridgeCall(link, count),
   unary: (count) => timeUnary(client, count),
   pingPong: (count) => timePingPong(client, count),
   serverStream: (count) => timeServerStream(client, count),
@@ -77,9 +82,11 @@ const sides: Side[] = [
   nodeSide(
     "bridge, Node page",
     echoClient(new BridgeHttpClientPort(nodePage).client({ httpVersion: "2" }), url),
+    nodePage,
   ),
   {
     name: "bridge, Chromium page",
+    bridgeCall: (count) => page.evaluate((n) => window.bridgeProbe.timeBridgeCall(n), count),
     unary: (count) =>
       page.evaluate(([u, n]) => window.bridgeProbe.timeUnary(u, n), [url, count] as const),
     pingPong: (count) =>
@@ -92,15 +99,18 @@ const sides: Side[] = [
 // Warm up every path (connections, JIT), then interleave the sides round by round so
 // that drift of the machine affects all of them alike.
 for (const side of sides) {
+  await side.bridgeCall?.(300);
   await side.unary(300);
   await side.pingPong(300);
   await side.serverStream(2000);
 }
+const bare = new Map<string, number[]>(sides.map((side) => [side.name, []]));
 const unary = new Map<string, number[]>(sides.map((side) => [side.name, []]));
 const ping = new Map<string, number[]>(sides.map((side) => [side.name, []]));
 const stream = new Map<string, number[]>(sides.map((side) => [side.name, []]));
 for (let round = 0; round < rounds; round++) {
   for (const side of sides) {
+    bare.get(side.name)?.push(...((await side.bridgeCall?.(bridgeCalls / rounds)) ?? []));
     unary.get(side.name)?.push(...(await side.unary(unaryCalls / rounds)));
     ping.get(side.name)?.push(...(await side.pingPong(pingPongs / rounds)));
     stream
@@ -115,7 +125,12 @@ const basePing = median(ping.get(base) ?? []);
 const baseStream = median(stream.get(base) ?? []);
 console.log(`gRPC over loopback HTTP/2, medians of ${rounds} interleaved rounds`);
 console.log("(Chromium's page clock has a resolution of 0.1 ms)");
-console.log(`unary call (${unaryCalls} calls), target: bridge under 1.5 x direct`);
+console.log(`bare bridge call answered by the host (${bridgeCalls} calls): the hop itself`);
+for (const side of sides) {
+  if (side.bridgeCall === undefined) continue;
+  console.log(`  ${side.name.padEnd(22)} ${format(median(bare.get(side.name) ?? []))}`);
+}
+console.log(`unary call (${unaryCalls} calls), target: bridge at most 1.3 x direct`);
 for (const side of sides) {
   const value = median(unary.get(side.name) ?? []);
   console.log(

@@ -118,7 +118,6 @@ describe("the page's bridge", () => {
 
   it("fails an open call cleanly when the link drops, then reconnects", async () => {
     await page.evaluate((url) => window.bridgeProbe.startEndlessStream(url), plain.url);
-    await new Promise((resolve) => setTimeout(resolve, 100));
     host.disconnectPages();
     const error = await page.evaluate(() => window.bridgeProbe.endlessStreamError());
     expect(error).toMatchObject({ code: 14, cause: expect.stringContaining("BridgeError") });
@@ -128,6 +127,31 @@ describe("the page's bridge", () => {
       plain.url,
     );
     expect(answer.text).toBe("back");
+  });
+
+  it("stops at a refused token and connects when a new launch address is opened", async () => {
+    const other = await browser.newPage();
+    await other.goto(host.url);
+    await other.evaluate(() => window.bridgeProbe.ready());
+    const sameDocument = await other.evaluateHandle(() => window.bridgeProbe);
+    // The same page at a launch address of another run: only the fragment changes.
+    await other.goto(`${host.origin}/#bridge=stale`);
+    await other.evaluate(() => window.bridgeProbe.linkState("refused"));
+    const failure = await other.evaluate(
+      (url) => window.bridgeProbe.unaryError(url, 0, "x"),
+      plain.url,
+    );
+    expect(failure).toMatchObject({ code: 14, rawMessage: expect.stringContaining("refused") });
+    await other.goto(host.url);
+    await other.evaluate(() => window.bridgeProbe.linkState("connected"));
+    const answer = await other.evaluate(
+      (url) => window.bridgeProbe.unary(url, "new token", []),
+      plain.url,
+    );
+    // Not reloaded: the probe of the first load is still the page's.
+    expect(await sameDocument.evaluate((probe) => probe === window.bridgeProbe)).toBe(true);
+    await other.close();
+    expect(answer.text).toBe("new token");
   });
 
   it("is refused to a page of another origin, even with the token", async () => {

@@ -1,11 +1,14 @@
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { globalContext } from "./global";
 import { AppLocalizationsEn, AppLocalizationsJa } from "./l10n/app_localizations";
 import { MyApp } from "./my_app";
 import { memoryDeviceLocales } from "./platform/device_locales";
+import { bindMemoryPlatform } from "./platform/platform";
 
 describe("MyApp", () => {
+  beforeEach(() => bindMemoryPlatform());
+
   it("renders the app title", () => {
     render(<MyApp deviceLocales={memoryDeviceLocales(["en-US"])} />);
     expect(screen.getByRole("heading", { name: "TAMSU VORDA Demo" })).toBeInTheDocument();

@@ -3,8 +3,10 @@ import { useMemo } from "react";
 import { RouterProvider, createBrowserRouter } from "react-router";
 import { LocalizationsProvider } from "./l10n/localizations_provider";
 import type { DeviceLocales } from "./platform/device_locales";
+import { platform } from "./platform/platform";
 import { RootNavigator } from "./presentation/root_navigator";
 import { HomePlaceholder } from "./presentation/screens/home/home_placeholder";
+import { HostLinkNotice } from "./presentation/widgets/host_link_notice";
 
 export const appTitle = "TAMSU VORDA Demo";
 
@@ -29,6 +31,7 @@ export function MyApp(props: { deviceLocales: DeviceLocales }) {
     <LocalizationsProvider deviceLocales={props.deviceLocales}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
+        <HostLinkNotice link={platform.hostLink} />
         <RouterProvider router={router} />
       </ThemeProvider>
     </LocalizationsProvider>

@@ -1,6 +1,7 @@
 import { createSocket, type Socket } from "node:dgram";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { setClock } from "./clock";
 import { serveMdns } from "../../native/host/mdns_service";
 import { BridgeMdnsClientPort } from "./mdns_bridge";
 import type { MdnsClientPort } from "./mdns_client";
@@ -13,6 +14,7 @@ import {
 } from "./mdns_message";
 import { NodeMdnsClientPort } from "./mdns_node";
 import { bridgePair } from "./testing/bridge_pair";
+import { ManualClock } from "./testing/manual_clock";
 
 const srv = (name: string, target: string, port: number): DnsRecord => ({
   name,
@@ -107,6 +109,9 @@ describe("DNS messages", () => {
 let responder: Socket;
 let responderPort: number;
 const questionsSeen: string[] = [];
+const questionWaiters = new Map<string, () => void>();
+/** Resolves when the responder receives a question for the name. */
+const asked = (name: string) => new Promise<void>((resolve) => questionWaiters.set(name, resolve));
 
 beforeAll(async () => {
   responder = createSocket("udp4");
@@ -114,6 +119,7 @@ beforeAll(async () => {
     const [question] = decodeDnsMessage(new Uint8Array(bytes)).questions;
     if (question === undefined) return;
     questionsSeen.push(question.name);
+    questionWaiters.get(question.name)?.();
     const reply = (message: DnsMessage) =>
       responder.send(encodeDnsMessage(message), peer.port, peer.address);
     if (question.name === "_core._tls.local") {
@@ -158,13 +164,52 @@ describe.each(variants)("the mDNS client %s", (_name, wrap) => {
     expect(tcp).toMatchObject({ target: "plain.local", port: 8080 });
   });
 
-  it("answers undefined when nothing answers in time", async () => {
+  describe("on the app's clock", () => {
+    let manual: ManualClock;
+    afterEach(() => setClock(undefined));
+    const started = async () => {
+      manual = new ManualClock();
+      setClock(manual);
+      const client = configured().createClient();
+      await client.start();
+      return client;
+    };
+
+    it("answers undefined when nothing answers in time", async () => {
+      const client = await started();
+      let answer: unknown = "pending";
+      const question = asked("_ms._tls.local");
+      const query = client.querySrv("_ms._tls.local", 100).then((record) => (answer = record));
+      await question;
+      await manual.advance(99);
+      expect(answer).toBe("pending");
+      await manual.advance(1);
+      await query;
+      expect(answer).toBeUndefined();
+      await client.stop();
+    });
+
+    it("ends a query at once when its signal aborts", async () => {
+      const client = await started();
+      const controller = new AbortController();
+      const reason = new Error("discovery cancelled");
+      const question = asked("_slow._tls.local");
+      const query = client.querySrv("_slow._tls.local", 10_000, controller.signal);
+      await question;
+      controller.abort(reason);
+      await expect(query).rejects.toBe(reason);
+      await client.stop();
+      expect(manual.pendingCount).toBe(0);
+    });
+  });
+
+  it("does not start with a signal that has already aborted", async () => {
     const client = configured().createClient();
-    await client.start();
-    const started = Date.now();
-    await expect(client.querySrv("_ms._tls.local", 100)).resolves.toBeUndefined();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(90);
-    await client.stop();
+    const reason = new Error("too late");
+    await expect(client.start(AbortSignal.abort(reason))).rejects.toBe(reason);
+    await expect(client.querySrv("_core._tcp.local", 100)).rejects.toThrow(
+      /mDNS: (the client is not started|no client)/,
+    );
   });
 
   it.each<[string, { address: string; port: number } | undefined]>([

@@ -21,15 +21,19 @@ export class BridgeMdnsClientPort extends MdnsClientPort {
     const id = this.#nextId++;
     const link = this.link;
     return {
-      async start() {
-        await link.call(mdnsBridge.start, { id });
+      async start(signal?: AbortSignal) {
+        await link.call(mdnsBridge.start, { id }, { signal });
       },
-      async querySrv(name: string, timeoutMs: number): Promise<SrvRecord | undefined> {
-        const answer = (await link.call(mdnsBridge.querySrv, {
-          id,
-          name,
-          timeoutMs,
-        })) as BridgeMap | null;
+      async querySrv(
+        name: string,
+        timeoutMs: number,
+        signal?: AbortSignal,
+      ): Promise<SrvRecord | undefined> {
+        const answer = (await link.call(
+          mdnsBridge.querySrv,
+          { id, name, timeoutMs },
+          { signal },
+        )) as BridgeMap | null;
         if (answer === null) return undefined;
         return {
           name: String(answer.name),

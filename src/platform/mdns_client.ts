@@ -10,10 +10,16 @@ export interface SrvRecord {
 
 /** One mDNS client: started, asked, stopped. */
 export interface MdnsClient {
-  /** Opens the socket; fails when there is nothing to talk to. */
-  start(): Promise<void>;
-  /** The first SRV answer for exactly this name within the time, or undefined. */
-  querySrv(name: string, timeoutMs: number): Promise<SrvRecord | undefined>;
+  /**
+   * Opens the socket; fails when there is nothing to talk to. An abort ends the wait at
+   * once with the signal's reason and closes the socket being opened.
+   */
+  start(signal?: AbortSignal): Promise<void>;
+  /**
+   * The first SRV answer for exactly this name within the time, or undefined. An abort
+   * ends the wait at once with the signal's reason.
+   */
+  querySrv(name: string, timeoutMs: number, signal?: AbortSignal): Promise<SrvRecord | undefined>;
   /** Closes the socket; open queries end without an answer. */
   stop(): Promise<void>;
 }

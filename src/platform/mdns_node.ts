@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from "node:dgram";
 import { isIPv4 } from "node:net";
 import { debugLog, errorText } from "../util/debug_log";
-import { clock } from "./clock";
+import { abortReason, clock } from "./clock";
 import { MdnsClientPort, type MdnsClient, type SrvRecord } from "./mdns_client";
 import { decodeDnsMessage, encodeQuery, normalizeName, RecordType } from "./mdns_message";
 
@@ -35,12 +35,13 @@ class UnicastMdnsClient implements MdnsClient {
 
   constructor(private readonly responder: MdnsResponderAddress | undefined) {}
 
-  async start(): Promise<void> {
+  async start(signal?: AbortSignal): Promise<void> {
     const responder = this.responder;
     if (responder === undefined) throw new Error("mDNS: no responder is configured");
     if (!isLoopback(responder.address)) {
       throw new Error(`mDNS: the responder must be on loopback, not ${responder.address}`);
     }
+    signal?.throwIfAborted();
     if (this.#socket !== undefined) return;
     const ipv6 = responder.address === "::1";
     // Address reuse on, port reuse off, as the discovery expects of its sockets.
@@ -48,8 +49,15 @@ class UnicastMdnsClient implements MdnsClient {
     socket.on("message", (message) => this.#receive(message));
     socket.on("error", (error) => debugLog(`mDNS: socket error: ${errorText(error)}`));
     await new Promise<void>((resolve, reject) => {
+      const onAbort = (): void => {
+        socket.off("error", reject);
+        socket.close();
+        reject(abortReason(signal as AbortSignal));
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
       socket.once("error", reject);
       socket.bind({ address: ipv6 ? "::1" : "127.0.0.1", port: 0 }, () => {
+        signal?.removeEventListener("abort", onAbort);
         socket.off("error", reject);
         resolve();
       });
@@ -57,29 +65,37 @@ class UnicastMdnsClient implements MdnsClient {
     this.#socket = socket;
   }
 
-  querySrv(name: string, timeoutMs: number): Promise<SrvRecord | undefined> {
+  querySrv(name: string, timeoutMs: number, signal?: AbortSignal): Promise<SrvRecord | undefined> {
     const socket = this.#socket;
     const responder = this.responder;
     if (socket === undefined || responder === undefined) {
       return Promise.reject(new Error("mDNS: the client is not started"));
     }
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
     return new Promise<SrvRecord | undefined>((resolve, reject) => {
+      const end = (): void => {
+        timer.dispose();
+        signal?.removeEventListener("abort", onAbort);
+        this.#pending.delete(query);
+      };
+      const onAbort = (): void => {
+        end();
+        reject(abortReason(signal as AbortSignal));
+      };
       const query: PendingQuery = {
         name: normalizeName(name),
         resolve: (record) => {
-          clock.clearTimeout(timer);
-          this.#pending.delete(query);
+          end();
           resolve(record);
         },
       };
-      const timer = clock.setTimeout(() => query.resolve(undefined), timeoutMs);
+      const timer = clock.timer(timeoutMs, () => query.resolve(undefined));
       this.#pending.add(query);
+      signal?.addEventListener("abort", onAbort, { once: true });
       socket.send(encodeQuery(name, RecordType.SRV), responder.port, responder.address, (error) => {
-        if (error) {
-          clock.clearTimeout(timer);
-          this.#pending.delete(query);
-          reject(error);
-        }
+        if (!error || !this.#pending.has(query)) return;
+        end();
+        reject(error);
       });
     });
   }

@@ -4,15 +4,16 @@ import { bindBrowserPlatform } from "./platform";
 import { debugLog } from "../util/debug_log";
 
 /**
- * Binds the page's platform: over the bridge to the device host when the launch address
- * (or this tab's earlier one) carries its token, else offline. Call before the router
+ * Binds the page's platform over the bridge to the device host; until the launch address
+ * (or this tab's earlier one) carries its token, the page runs offline. Call before the router
  * reads the location: the token is taken out of the address.
  */
 export function bindPagePlatform(): void {
   const token = takeBridgeToken();
-  const bridge = token === undefined ? undefined : startPageBridge(token);
-  if (bridge === undefined) debugLog("initializeApp: no bridge token, the page runs offline");
-  else methodChannels.attachBridge(bridge);
+  // Started without a token too: a later launch address can still bring one.
+  if (token === undefined) debugLog("initializeApp: no bridge token, the page runs offline");
+  const bridge = startPageBridge(token);
+  methodChannels.attachBridge(bridge);
   bindBrowserPlatform(bridge);
 }
 

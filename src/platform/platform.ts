@@ -37,6 +37,7 @@ import {
   type ForegroundService,
 } from "./foreground_service";
 import { BridgeHttpClientPort } from "./http/bridge_http_client";
+import { HostLinkHolder, type HostLink } from "./host_link";
 import { HttpClientPort, type HttpClientFn } from "./http/http_client_port";
 import { indexedDbSecureBackend } from "./indexed_db_secure_backend";
 import { BridgeMdnsClientPort } from "./mdns_bridge";
@@ -79,6 +80,8 @@ export interface Platform {
   readonly mdns: MdnsClientPort;
   readonly webSocket: WebSocketPort;
   readonly webAuthSession: WebAuthSession;
+  /** The link to the device host that carries the page's network. */
+  readonly hostLink: HostLink;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -97,6 +100,8 @@ export interface MemoryPlatform extends Platform {
   readonly audioRecorder: MemoryAudioRecorder;
   readonly tempFiles: MemoryTempFiles;
   readonly webAuthSession: MemoryWebAuthSession;
+  /** Up unless a test sets it otherwise. */
+  readonly hostLink: HostLinkHolder;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -171,6 +176,9 @@ export const platform: Platform = {
   get webAuthSession() {
     return current().webAuthSession;
   },
+  get hostLink() {
+    return current().hostLink;
+  },
 };
 
 /** A binding without a network, as a phone in flight mode: every request fails. */
@@ -219,7 +227,7 @@ function browserRecorderMedia(): RecorderMedia {
  * Binds the page's implementations; start-up calls it first. Without the bridge to the
  * host the page has no network.
  */
-export function bindBrowserPlatform(bridge?: BridgeLink): BrowserPlatform {
+export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlatform {
   const tempFiles = new MemoryTempFiles();
   const httpClient =
     bridge === undefined ? new OfflineHttpClientPort() : new BridgeHttpClientPort(bridge);
@@ -243,6 +251,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink): BrowserPlatform {
     mdns: bridge === undefined ? new OfflineMdnsClientPort() : new BridgeMdnsClientPort(bridge),
     webSocket: bridge === undefined ? new OfflineWebSocketPort() : new BridgeWebSocketPort(bridge),
     webAuthSession: new FollowingWebAuthSession(httpClient, dialogFormFiller(window.document)),
+    hostLink: bridge ?? new HostLinkHolder("noToken"),
   };
   bound = browser;
   return browser;
@@ -271,6 +280,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     mdns: network.mdns ?? new OfflineMdnsClientPort(),
     webSocket: network.webSocket ?? new OfflineWebSocketPort(),
     webAuthSession: new MemoryWebAuthSession(),
+    hostLink: new HostLinkHolder("connected"),
   };
   bound = memory;
   return memory;

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { firstValueFrom, lastValueFrom, toArray } from "rxjs";
 import { WebSocketServer, type WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -13,6 +13,12 @@ let server: WebSocketServer;
 let url: string;
 let lastHandshake: IncomingMessage | undefined;
 let lastPeer: WebSocket | undefined;
+/** Takes connections and never answers their handshakes. */
+let silent: Server;
+let silentUrl: string;
+const silentSockets: Socket[] = [];
+let nextSilent: (socket: Socket) => void = () => undefined;
+const silentConnection = () => new Promise<Socket>((resolve) => (nextSilent = resolve));
 
 beforeAll(async () => {
   server = new WebSocketServer({
@@ -38,7 +44,20 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+beforeAll(async () => {
+  silent = createServer((socket) => {
+    silentSockets.push(socket);
+    nextSilent(socket);
+  });
+  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  silentUrl = `ws://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const socket of silentSockets) socket.destroy();
+  await new Promise((resolve) => silent.close(resolve));
+  await new Promise((resolve) => server.close(resolve));
+});
 
 const variants: [string, () => WebSocketPort][] = [
   ["directly in Node", () => new NodeWebSocketPort()],
@@ -92,12 +111,40 @@ describe.each(variants)("the platform WebSocket client %s", (_name, make) => {
     await expect(port.connect(`${url}/refuse`)).rejects.toThrow(/401/);
   });
 
+  it("stops waiting for the handshake at once when the signal aborts", async () => {
+    const controller = new AbortController();
+    const reason = new Error("user left");
+    const accepted = silentConnection();
+    const connecting = port.connect(silentUrl, { signal: controller.signal });
+    await accepted;
+    controller.abort(reason);
+    await expect(connecting).rejects.toBe(reason);
+  });
+
+  it("does not connect when the signal has already aborted", async () => {
+    const reason = new Error("too late");
+    await expect(port.connect(url, { signal: AbortSignal.abort(reason) })).rejects.toBe(reason);
+  });
+
   it.each(["http://127.0.0.1:1/", "https://example.invalid/", "file:///tmp/x"])(
     "refuses the address %s before connecting",
     async (address) => {
       await expect(port.connect(address)).rejects.toThrow(/not a ws: or wss: address/);
     },
   );
+});
+
+describe("the Node WebSocket client", () => {
+  it("closes the socket it was opening when the signal aborts", async () => {
+    const controller = new AbortController();
+    const accepted = silentConnection();
+    const connecting = new NodeWebSocketPort().connect(silentUrl, { signal: controller.signal });
+    const socket = await accepted;
+    const closed = new Promise((resolve) => socket.once("close", resolve));
+    controller.abort();
+    await expect(connecting).rejects.toMatchObject({ name: "AbortError" });
+    await closed;
+  });
 });
 
 describe("the bridge WebSocket client", () => {

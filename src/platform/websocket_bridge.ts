@@ -1,4 +1,6 @@
 import { debugLog, errorText } from "../util/debug_log";
+import { detach } from "../util/detach";
+import { abortReason } from "./clock";
 import { decodeError } from "./bridge/bridge_error";
 import type { BridgeLink } from "./bridge/bridge_link";
 import type { BridgeMap, BridgeValue } from "./bridge/bridge_value";
@@ -9,7 +11,7 @@ import {
   type WebSocketConnectOptions,
   type WebSocketMessage,
 } from "./websocket_client";
-import { WebSocketEvents } from "./websocket_events";
+import { channelOf, WebSocketEvents } from "./websocket_events";
 
 /** Bridge methods and events of the host's WebSocket client. */
 export const webSocketBridge = {
@@ -66,45 +68,45 @@ export class BridgeWebSocketPort extends WebSocketPort {
 
   async connect(url: string, options: WebSocketConnectOptions = {}): Promise<WebSocketChannel> {
     checkWebSocketUrl(url);
+    const { signal } = options;
     const id = this.#nextId++;
     // Registered before the call, so messages that overtake the answer are kept.
     const events = new WebSocketEvents();
     this.#sockets.set(id, events);
     let answer: BridgeMap;
     try {
-      answer = (await this.link.call(webSocketBridge.connect, {
-        id,
-        url,
-        headers: (options.headers ?? []).map(([name, value]) => [name, value]),
-        protocols: [...(options.protocols ?? [])],
-      })) as BridgeMap;
+      answer = (await this.link.call(
+        webSocketBridge.connect,
+        {
+          id,
+          url,
+          headers: (options.headers ?? []).map(([name, value]) => [name, value]),
+          protocols: [...(options.protocols ?? [])],
+        },
+        { signal },
+      )) as BridgeMap;
     } catch (error) {
       this.#sockets.delete(id);
       throw error;
     }
     const link = this.link;
-    return {
-      messages: events.messages,
-      errors: events.errors,
+    const channel = channelOf(events, {
       protocol: typeof answer.protocol === "string" ? answer.protocol : "",
-      get closeCode() {
-        return events.closeCode;
-      },
-      get closeReason() {
-        return events.closeReason;
-      },
       send(message: WebSocketMessage) {
-        if (events.ended) return;
         link.call(webSocketBridge.send, { id, data: message }).catch((error: unknown) => {
           debugLog(`WebSocket: send failed: ${errorText(error)}`);
           events.error(error instanceof Error ? error : new Error(String(error)));
         });
       },
       async close(code?: number, reason?: string) {
-        if (events.ended) return;
         await link.call(webSocketBridge.close, { id, code: code ?? null, reason: reason ?? null });
-        await events.whenEnded;
       },
-    };
+    });
+    if (signal?.aborted) {
+      // Opened as the caller gave up: nobody will read it.
+      detach(channel.close(1001, "cancelled"), debugLog, "WebSocket: closing a cancelled socket");
+      throw abortReason(signal);
+    }
+    return channel;
   }
 }

@@ -6,7 +6,7 @@ export interface WebSocketConnectOptions {
   /** Sent with the opening handshake in this order, e.g. "Authorization". */
   headers?: readonly (readonly [string, string])[];
   protocols?: readonly string[];
-  /** Aborting it before the socket opens ends the handshake; `connect` rejects with its reason. */
+  /** Aborting it before the socket is open ends the wait at once and closes the socket. */
   signal?: AbortSignal;
 }
 

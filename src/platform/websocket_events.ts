@@ -1,5 +1,6 @@
 import { Observable, Subject } from "rxjs";
-import type { WebSocketMessage } from "./websocket_client";
+import { abortReason } from "./clock";
+import type { WebSocketChannel, WebSocketMessage } from "./websocket_client";
 
 /**
  * The message and error streams of one socket. Items wait for the first subscriber, so
@@ -64,4 +65,76 @@ export class WebSocketEvents {
     this.#errors.complete();
     this.#resolveEnded();
   }
+}
+
+/** What a channel needs of the socket under it. */
+export interface ChannelSocket {
+  readonly protocol: string;
+  send(message: WebSocketMessage): void;
+  /** Starts the closing handshake. */
+  close(code?: number, reason?: string): void | Promise<void>;
+}
+
+/** The channel of an open socket, whichever implementation carries it. */
+export function channelOf(events: WebSocketEvents, socket: ChannelSocket): WebSocketChannel {
+  return {
+    messages: events.messages,
+    errors: events.errors,
+    protocol: socket.protocol,
+    get closeCode() {
+      return events.closeCode;
+    },
+    get closeReason() {
+      return events.closeReason;
+    },
+    send(message: WebSocketMessage) {
+      if (!events.ended) socket.send(message);
+    },
+    async close(code?: number, reason?: string) {
+      if (events.ended) return;
+      await socket.close(code, reason);
+      await events.whenEnded;
+    },
+  };
+}
+
+export interface Opening {
+  opened(channel: WebSocketChannel): void;
+  failed(error: unknown): void;
+}
+
+/**
+ * The wait for a socket to open: the first of open, failure or abort settles it. On an
+ * abort, `abandon` closes the socket being opened and the wait rejects with the reason.
+ */
+export function awaitOpening(
+  signal: AbortSignal | undefined,
+  abandon: () => void,
+  start: (opening: Opening) => void,
+): Promise<WebSocketChannel> {
+  if (signal?.aborted) return Promise.reject(abortReason(signal));
+  return new Promise<WebSocketChannel>((resolve, reject) => {
+    let settled = false;
+    const onAbort = (): void => {
+      if (settled) return;
+      settled = true;
+      abandon();
+      reject(abortReason(signal as AbortSignal));
+    };
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      signal?.removeEventListener("abort", onAbort);
+      return true;
+    };
+    signal?.addEventListener("abort", onAbort, { once: true });
+    start({
+      opened: (channel) => {
+        if (settle()) resolve(channel);
+      },
+      failed: (error) => {
+        if (settle()) reject(error);
+      },
+    });
+  });
 }

@@ -1,17 +1,19 @@
 import { rootCertificates } from "node:tls";
 import WebSocket from "ws";
+import { abortReason } from "./clock";
 import {
   checkWebSocketUrl,
   WebSocketPort,
   type WebSocketChannel,
   type WebSocketConnectOptions,
-  type WebSocketMessage,
 } from "./websocket_client";
-import { WebSocketEvents } from "./websocket_events";
+import { awaitOpening, channelOf, WebSocketEvents } from "./websocket_events";
 
 export interface NodeWebSocketOptions {
   /** Certificate authorities (PEM) to trust besides the system's. */
   extraCa?: string;
+  /** The Origin header, as a page of that origin would send it (the bridge's Node pages). */
+  origin?: string;
 }
 
 function bytes(data: WebSocket.RawData): Buffer {
@@ -22,7 +24,7 @@ function bytes(data: WebSocket.RawData): Buffer {
 export class NodeWebSocketPort extends WebSocketPort {
   readonly #ca: string[] | undefined;
 
-  constructor(options: NodeWebSocketOptions = {}) {
+  constructor(private readonly options: NodeWebSocketOptions = {}) {
     super();
     this.#ca = options.extraCa === undefined ? undefined : [...rootCertificates, options.extraCa];
   }
@@ -33,66 +35,46 @@ export class NodeWebSocketPort extends WebSocketPort {
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    const { signal } = options;
-    if (signal?.aborted) return Promise.reject(signal.reason);
+    if (options.signal?.aborted) return Promise.reject(abortReason(options.signal));
     const socket = new WebSocket(url, [...(options.protocols ?? [])], {
       headers: Object.fromEntries(options.headers ?? []),
       ca: this.#ca,
+      origin: this.options.origin,
       perMessageDeflate: false,
     });
     const events = new WebSocketEvents();
-    return new Promise<WebSocketChannel>((resolve, reject) => {
-      let opened = false;
-      const onAbort = (): void => {
-        reject(signal?.reason);
-        socket.terminate();
-      };
-      signal?.addEventListener("abort", onAbort, { once: true });
-      socket.on("error", (error) => {
-        if (opened) events.error(error);
-        else reject(error);
-      });
-      socket.on("message", (data, isBinary) => {
-        const buffer = bytes(data);
-        events.message(
-          isBinary
-            ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
-            : buffer.toString("utf8"),
-        );
-      });
-      socket.on("close", (code, reason) => {
-        signal?.removeEventListener("abort", onAbort);
-        events.end(code, reason.toString());
-      });
-      socket.on("open", () => {
-        opened = true;
-        signal?.removeEventListener("abort", onAbort);
-        resolve(channelOf(socket, events));
-      });
-    });
+    return awaitOpening(
+      options.signal,
+      () => socket.terminate(),
+      (opening) => {
+        let opened = false;
+        socket.on("error", (error) => {
+          if (opened) events.error(error);
+          else opening.failed(error);
+        });
+        socket.on("message", (data, isBinary) => {
+          const buffer = bytes(data);
+          events.message(
+            isBinary
+              ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+              : buffer.toString("utf8"),
+          );
+        });
+        socket.on("close", (code, reason) => events.end(code, reason.toString()));
+        socket.on("open", () => {
+          opened = true;
+          opening.opened(
+            channelOf(events, {
+              protocol: socket.protocol,
+              send: (message) =>
+                socket.send(message, { binary: typeof message !== "string" }, (error) => {
+                  if (error) events.error(error);
+                }),
+              close: (code, reason) => socket.close(code, reason),
+            }),
+          );
+        });
+      },
+    );
   }
-}
-
-function channelOf(socket: WebSocket, events: WebSocketEvents): WebSocketChannel {
-  return {
-    messages: events.messages,
-    errors: events.errors,
-    protocol: socket.protocol,
-    get closeCode() {
-      return events.closeCode;
-    },
-    get closeReason() {
-      return events.closeReason;
-    },
-    send(message: WebSocketMessage) {
-      socket.send(message, { binary: typeof message !== "string" }, (error) => {
-        if (error) events.error(error);
-      });
-    },
-    close(code?: number, reason?: string) {
-      if (events.ended) return Promise.resolve();
-      socket.close(code, reason);
-      return events.whenEnded;
-    },
-  };
 }

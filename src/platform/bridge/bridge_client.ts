@@ -1,81 +1,85 @@
-import { clock, type TimerHandle } from "../clock";
-import { debugLog } from "../../util/debug_log";
+import type { Observable } from "rxjs";
+import { debugLog, errorText } from "../../util/debug_log";
+import { detach } from "../../util/detach";
+import {
+  DisposableStore,
+  MutableDisposable,
+  toDisposable,
+  type IDisposable,
+} from "../../util/lifecycle";
+import { clock } from "../clock";
+import { HostLinkHolder, type HostLink, type HostLinkState } from "../host_link";
+import type { WebSocketChannel } from "../websocket_client";
 import { BridgeConnection, BridgeRegistry } from "./bridge_connection";
 import { BridgeError } from "./bridge_error";
 import { bridgeProtocol, bridgeTokenPrefix } from "./bridge_frame";
 import type { BridgeHandler, BridgeLink, CallOptions } from "./bridge_link";
 import type { BridgeValue } from "./bridge_value";
 
-/** What the client needs of a socket once made. */
-export interface BridgeSocket {
-  send(frame: Uint8Array): void;
-  close(): void;
-}
-
-export interface BridgeSocketEvents {
-  open(): void;
-  /** A message as the socket gives it; binary ones must be ArrayBuffers or views. */
-  message(data: unknown): void;
-  closed(): void;
-}
-
-/** Opens a WebSocket with these subprotocols and wires its events; browser or `ws`. */
+/**
+ * Opens the bridge's WebSocket with these subprotocols (the page's own, or `ws` in Node);
+ * an abort of the signal closes the socket being opened.
+ */
 export type SocketFactory = (
   url: string,
   protocols: string[],
-  events: BridgeSocketEvents,
-) => BridgeSocket;
-
-/** The page's sockets. */
-export const browserSocketFactory: SocketFactory = (url, protocols, events) => {
-  const socket = new WebSocket(url, protocols);
-  socket.binaryType = "arraybuffer";
-  socket.onopen = () => events.open();
-  socket.onmessage = (event) => events.message(event.data);
-  // An error is always followed by a close, which is where the link is given up.
-  socket.onclose = () => events.closed();
-  return socket;
-};
+  signal: AbortSignal,
+) => Promise<WebSocketChannel>;
 
 export interface BridgeClientOptions {
   /** ws://127.0.0.1:<port>/bridge */
   url: string;
-  token: string;
+  /** Without one the client stays in "noToken" until `setToken`. */
+  token: string | undefined;
   createSocket: SocketFactory;
+  /**
+   * Asked after a handshake failed: whether the host still answers. If it does, it turned
+   * the token away and trying again cannot help. Without it every failure counts as "down".
+   */
+  hostAnswers?: (signal: AbortSignal) => Promise<boolean>;
   /** First wait before reconnecting; it doubles up to `maxRetryMs`. */
   firstRetryMs?: number;
   maxRetryMs?: number;
 }
 
-function toBytes(data: unknown): Uint8Array | undefined {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data))
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return undefined;
-}
+const dropped = () => new BridgeError("disconnected", "bridge: the link to the host dropped");
 
 /**
  * The page's end of the bridge. It keeps connecting to the host: calls made while the
  * link is down wait for it; calls and streams open when it drops fail with a
- * "disconnected" `BridgeError`, and the client connects again after a pause.
+ * "disconnected" `BridgeError`, and the client connects again after a pause. A refused
+ * token ends the attempts until `setToken` gives a new one; calls fail at once meanwhile.
  */
-export class BridgeClient implements BridgeLink {
+export class BridgeClient implements BridgeLink, HostLink, IDisposable {
   readonly #registry = new BridgeRegistry();
   readonly #disconnectListeners = new Set<(error: Error) => void>();
   readonly #connectListeners = new Set<() => void>();
+  readonly #link: HostLinkHolder;
+  /** The attempt, retry wait or connection of the moment; replacing it ends the old one. */
+  readonly #attempt = new MutableDisposable<DisposableStore>("bridge attempt");
   #connection: BridgeConnection | undefined;
   #waiting: (() => void)[] = [];
+  #token: string | undefined;
   #retryMs: number;
-  #retryTimer: TimerHandle | undefined;
   #started = false;
   #closed = false;
 
   constructor(private readonly options: BridgeClientOptions) {
-    this.#retryMs = options.firstRetryMs ?? 200;
+    this.#retryMs = this.#firstRetryMs;
+    this.#token = options.token;
+    this.#link = new HostLinkHolder(options.token === undefined ? "noToken" : "connecting");
   }
 
   get connected(): boolean {
     return this.#connection !== undefined;
+  }
+
+  get state(): HostLinkState {
+    return this.#link.state;
+  }
+
+  get stateChanges(): Observable<HostLinkState> {
+    return this.#link.stateChanges;
   }
 
   start(): void {
@@ -84,19 +88,32 @@ export class BridgeClient implements BridgeLink {
     this.#connect();
   }
 
+  /** Takes the token of a new launch address: the link starts over with it. */
+  setToken(token: string): void {
+    if (this.#closed || token === this.#token) return;
+    this.#token = token;
+    this.#retryMs = this.#firstRetryMs;
+    this.#link.set("connecting");
+    if (this.#started) this.#connect();
+  }
+
   /** Stops for good: the link closes and waiting calls fail. */
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    if (this.#retryTimer !== undefined) clock.clearTimeout(this.#retryTimer);
-    this.#connection?.close(new BridgeError("disconnected", "bridge: the client was closed"));
-    this.#connection = undefined;
+    this.#attempt.dispose();
     this.#wakeWaiting();
   }
 
-  async call(method: string, args: BridgeValue, options: CallOptions = {}): Promise<BridgeValue> {
-    const connection = await this.#ready(options.signal);
-    return connection.call(method, args, options);
+  dispose(): void {
+    this.close();
+  }
+
+  call(method: string, args: BridgeValue, options: CallOptions = {}): Promise<BridgeValue> {
+    // While the link is up the frame leaves in this turn, with no wait in between.
+    const connection = this.#connection;
+    if (connection !== undefined) return connection.call(method, args, options);
+    return this.#ready(options.signal).then((ready) => ready.call(method, args, options));
   }
 
   handle(method: string, handler: BridgeHandler): () => void {
@@ -126,10 +143,21 @@ export class BridgeClient implements BridgeLink {
     return () => this.#connectListeners.delete(listener);
   }
 
+  get #firstRetryMs(): number {
+    return this.options.firstRetryMs ?? 200;
+  }
+
   async #ready(signal: AbortSignal | undefined): Promise<BridgeConnection> {
     for (;;) {
       if (this.#closed) throw new BridgeError("disconnected", "bridge: the client was closed");
       if (this.#connection !== undefined) return this.#connection;
+      const state = this.#link.state;
+      if (state === "refused") {
+        throw new BridgeError("disconnected", "bridge: the host refused this page's token");
+      }
+      if (state === "noToken") {
+        throw new BridgeError("disconnected", "bridge: the page has no token for the host");
+      }
       signal?.throwIfAborted();
       await new Promise<void>((resolve, reject) => {
         const onAbort = (): void => reject(signal?.reason);
@@ -149,48 +177,108 @@ export class BridgeClient implements BridgeLink {
   }
 
   #connect(): void {
-    this.#retryTimer = undefined;
-    if (this.#closed) return;
-    let connection: BridgeConnection | undefined;
-    let ended = false;
-    const socket = this.options.createSocket(
-      this.options.url,
-      [bridgeProtocol, bridgeTokenPrefix + this.options.token],
-      {
-        open: () => {
-          if (this.#closed || ended) {
-            socket.close();
-            return;
-          }
-          connection = new BridgeConnection(socket, this.#registry);
-          this.#connection = connection;
-          this.#retryMs = this.options.firstRetryMs ?? 200;
-          for (const listener of [...this.#connectListeners]) listener();
-          this.#wakeWaiting();
-        },
-        message: (data) => {
-          const bytes = toBytes(data);
-          if (bytes !== undefined) connection?.receive(bytes);
-        },
-        closed: () => {
-          if (ended) return;
-          ended = true;
-          if (connection !== undefined) {
-            const error = new BridgeError("disconnected", "bridge: the link to the host dropped");
-            if (this.#connection === connection) this.#connection = undefined;
-            connection.close(error);
-            for (const listener of [...this.#disconnectListeners]) listener(error);
-          }
-          this.#scheduleReconnect();
-        },
-      },
-    );
+    const token = this.#token;
+    if (this.#closed || token === undefined) return;
+    const attempt = new DisposableStore("bridge attempt");
+    // Ends the previous attempt, or the connection of an old token.
+    this.#attempt.value = attempt;
+    const controller = new AbortController();
+    attempt.add(toDisposable(() => controller.abort(), "bridge attempt signal"));
+    detach(this.#open(token, controller.signal, attempt), debugLog, "bridge: connecting");
   }
 
-  #scheduleReconnect(): void {
-    if (this.#closed) return;
+  async #open(token: string, signal: AbortSignal, attempt: DisposableStore): Promise<void> {
+    let channel: WebSocketChannel;
+    try {
+      channel = await this.options.createSocket(
+        this.options.url,
+        [bridgeProtocol, bridgeTokenPrefix + token],
+        signal,
+      );
+    } catch (error) {
+      if (signal.aborted) return;
+      const refused = await this.#hostAnswers(signal);
+      if (signal.aborted) return;
+      if (refused) {
+        debugLog("bridge: the host refused this page's token; open its new launch address");
+        this.#link.set("refused");
+        this.#wakeWaiting();
+        return;
+      }
+      if (this.#link.state !== "down") debugLog(`bridge: no link: ${errorText(error)}`);
+      this.#link.set("down");
+      this.#retryLater(attempt);
+      return;
+    }
+    if (signal.aborted) {
+      detach(channel.close(), debugLog, "bridge: closing an abandoned socket");
+      return;
+    }
+    this.#connected(channel, attempt);
+  }
+
+  #connected(channel: WebSocketChannel, attempt: DisposableStore): void {
+    const connection = new BridgeConnection(
+      {
+        send: (frame) => channel.send(frame),
+        close: () => detach(channel.close(), debugLog, "bridge: closing the socket"),
+      },
+      this.#registry,
+    );
+    this.#connection = connection;
+    attempt.add(
+      channel.messages.subscribe({
+        next: (message) => {
+          if (typeof message !== "string") connection.receive(message);
+          else connection.close(new BridgeError("protocol", "bridge: a text frame from the host"));
+        },
+        complete: () => {
+          if (!this.#drop(connection, dropped())) return;
+          this.#link.set("down");
+          this.#retryLater(attempt);
+        },
+      }),
+    );
+    attempt.add(
+      channel.errors.subscribe((error) => debugLog(`bridge: socket error: ${errorText(error)}`)),
+    );
+    attempt.add(
+      toDisposable(
+        () =>
+          this.#drop(connection, new BridgeError("disconnected", "bridge: the link was closed")),
+        "bridge connection",
+      ),
+    );
+    this.#retryMs = this.#firstRetryMs;
+    this.#link.set("connected");
+    for (const listener of [...this.#connectListeners]) listener();
+    this.#wakeWaiting();
+  }
+
+  /** Ends the connection if it is still the current one, and tells the listeners. */
+  #drop(connection: BridgeConnection, error: Error): boolean {
+    if (this.#connection !== connection) return false;
+    this.#connection = undefined;
+    connection.close(error);
+    for (const listener of [...this.#disconnectListeners]) listener(error);
+    return true;
+  }
+
+  async #hostAnswers(signal: AbortSignal): Promise<boolean> {
+    const probe = this.options.hostAnswers;
+    if (probe === undefined) return false;
+    try {
+      return await probe(signal);
+    } catch (error) {
+      debugLog(`bridge: asking whether the host answers failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  #retryLater(attempt: DisposableStore): void {
+    if (this.#closed || attempt.isDisposed) return;
     const wait = this.#retryMs;
     this.#retryMs = Math.min(wait * 2, this.options.maxRetryMs ?? 5000);
-    this.#retryTimer = clock.setTimeout(() => this.#connect(), wait);
+    attempt.add(clock.timer(wait, () => this.#connect()));
   }
 }

@@ -3,11 +3,19 @@ import { describe, expect, it, vi } from "vitest";
 import { bridgePair } from "../testing/bridge_pair";
 import { IncomingByteStream, OutgoingByteStream, streamWindowBytes } from "./byte_stream";
 import { BridgeError, SystemError } from "./bridge_error";
+import { frameKind } from "./bridge_frame";
 
 async function collect(stream: IncomingByteStream): Promise<number[]> {
   const bytes: number[] = [];
   for await (const chunk of stream) bytes.push(...chunk);
   return bytes;
+}
+
+/** A promise and its resolve, for a test to wait on a step of the other side. */
+function signal<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((go) => (resolve = go));
+  return { promise, resolve };
 }
 
 function systemError(): Error {
@@ -31,12 +39,19 @@ describe("bridge calls", () => {
 
   it("keeps many calls apart when they finish out of order", async () => {
     const { page, host } = bridgePair();
-    host.handle("wait", async (args) => {
-      await new Promise((resolve) => setTimeout(resolve, 10 - (args as number)));
-      return args;
+    const release = new Map<number, () => void>();
+    const allWaiting = signal();
+    host.handle("wait", (args) => {
+      const n = args as number;
+      return new Promise((resolve) => {
+        release.set(n, () => resolve(n));
+        if (release.size === 5) allWaiting.resolve();
+      });
     });
-    const results = await Promise.all([1, 2, 3, 4, 5].map((n) => page.call("wait", n)));
-    expect(results).toEqual([1, 2, 3, 4, 5]);
+    const results = Promise.all([1, 2, 3, 4, 5].map((n) => page.call("wait", n)));
+    await allWaiting.promise;
+    for (const n of [5, 3, 1, 4, 2]) release.get(n)?.();
+    await expect(results).resolves.toEqual([1, 2, 3, 4, 5]);
   });
 
   it("fails a call to a method without a handler as unimplemented", async () => {
@@ -99,15 +114,17 @@ describe("bridge calls", () => {
 
   it("withdraws a call when its signal aborts and tells the handler", async () => {
     const { page, host } = bridgePair();
+    const started = signal();
     const handlerAborted = new Promise<boolean>((resolve) => {
-      host.handle("slow", (_args, { signal }) => {
-        signal.addEventListener("abort", () => resolve(true));
+      host.handle("slow", (_args, context) => {
+        context.signal.addEventListener("abort", () => resolve(true));
+        started.resolve();
         return new Promise(() => undefined);
       });
     });
     const controller = new AbortController();
     const call = page.call("slow", null, { signal: controller.signal });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await started.promise;
     controller.abort(new Error("user left"));
     await expect(call).rejects.toThrow("user left");
     await expect(handlerAborted).resolves.toBe(true);
@@ -132,7 +149,11 @@ describe("bridge calls", () => {
 
   it("fails open calls and streams when the link drops, and tells the listeners", async () => {
     const { page, host, drop } = bridgePair();
-    host.handle("hang", () => new Promise(() => undefined));
+    const hangingStarted = signal();
+    host.handle("hang", () => {
+      hangingStarted.resolve();
+      return new Promise(() => undefined);
+    });
     host.handle("download", () => {
       const stream = new OutgoingByteStream();
       void stream.write(new Uint8Array([1])); // rejected by the drop; the reader sees it
@@ -142,7 +163,7 @@ describe("bridge calls", () => {
     page.onDisconnect(lost);
     const download = (await page.call("download", null)) as IncomingByteStream;
     const hanging = page.call("hang", null);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await hangingStarted.promise;
     drop();
     await expect(hanging).rejects.toMatchObject({ code: "disconnected" });
     await expect(collect(download)).rejects.toMatchObject({ code: "disconnected" });
@@ -174,23 +195,27 @@ describe("bridge streams", () => {
   });
 
   it("holds the writer back until the reader takes data, then lets it go on", async () => {
-    const { page, host, sent } = bridgePair();
+    const pair = bridgePair();
+    const { page, host, sent } = pair;
     let download: OutgoingByteStream | undefined;
     host.handle("download", () => (download = new OutgoingByteStream()));
     const reader = (await page.call("download", null)) as IncomingByteStream;
     const chunk = new Uint8Array(16 * 1024);
     let written = 0;
+    const windowWritten = signal();
     const writer = (async () => {
       for (let index = 0; index < 64; index++) {
         await download?.write(chunk);
         written += chunk.length;
+        if (written === streamWindowBytes) windowWritten.resolve();
       }
       download?.end();
     })();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    // One window plus the chunk that may overdraw it, and no more.
-    expect(written).toBeLessThanOrEqual(streamWindowBytes + chunk.length);
-    expect(sent.toPage.length).toBeLessThan(64);
+    await windowWritten.promise;
+    await pair.delivered();
+    // The page has all of the window and has read none of it: no credit, no more writes.
+    expect(sent.toHost.filter((frame) => frame[0] === frameKind.credit)).toEqual([]);
+    expect(written).toBe(streamWindowBytes);
     const total = (await collect(reader)).length;
     await writer;
     expect(total).toBe(64 * chunk.length);
@@ -237,9 +262,12 @@ describe("bridge streams", () => {
   it("cancels the streams of an answer that nobody waits for any more", async () => {
     const { page, host } = bridgePair();
     let release: () => void = () => undefined;
+    const started = signal();
     const stopped = new Promise<boolean>((resolve) => {
       host.handle("late", async () => {
-        await new Promise<void>((go) => (release = go));
+        const released = new Promise<void>((go) => (release = go));
+        started.resolve();
+        await released;
         const stream = new OutgoingByteStream();
         stream.onStop(() => resolve(true));
         return stream;
@@ -247,7 +275,7 @@ describe("bridge streams", () => {
     });
     const controller = new AbortController();
     const call = page.call("late", null, { signal: controller.signal });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await started.promise;
     controller.abort();
     await expect(call).rejects.toBeDefined();
     release();

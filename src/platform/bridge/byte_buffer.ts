@@ -1,13 +1,19 @@
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
+function isShortAscii(bytes: Uint8Array): boolean {
+  if (bytes.length > 64) return false;
+  for (const byte of bytes) if (byte >= 0x80) return false;
+  return true;
+}
+
 /** A growing buffer for one frame. */
 export class ByteWriter {
   #bytes: Uint8Array;
   #view: DataView;
   #length = 0;
 
-  constructor(capacity = 128) {
+  constructor(capacity = 512) {
     this.#bytes = new Uint8Array(capacity);
     this.#view = new DataView(this.#bytes.buffer);
   }
@@ -56,12 +62,30 @@ export class ByteWriter {
   }
 
   string(text: string): void {
-    this.bytes(encoder.encode(text));
+    if (!this.#asciiString(text)) this.bytes(encoder.encode(text));
   }
 
   /** The written bytes, in a buffer of their own. */
   finish(): Uint8Array {
     return this.#bytes.slice(0, this.#length);
+  }
+
+  /** Writes a short ASCII text in place, without an encoder's copy; false for any other. */
+  #asciiString(text: string): boolean {
+    const length = text.length;
+    // Up to 127 bytes the length is one varint byte: the length itself.
+    if (length > 0x7f) return false;
+    this.#reserve(length + 1);
+    const bytes = this.#bytes;
+    const start = this.#length + 1;
+    for (let index = 0; index < length; index++) {
+      const code = text.charCodeAt(index);
+      if (code >= 0x80) return false;
+      bytes[start + index] = code;
+    }
+    bytes[start - 1] = length;
+    this.#length = start + length;
+    return true;
   }
 
   #reserve(count: number): void {
@@ -139,7 +163,8 @@ export class ByteReader {
   }
 
   string(): string {
-    return decoder.decode(this.bytes());
+    const bytes = this.bytes();
+    return isShortAscii(bytes) ? String.fromCharCode(...bytes) : decoder.decode(bytes);
   }
 
   /** Everything after the current position (no copy). */

@@ -1,4 +1,5 @@
-import { BridgeClient, browserSocketFactory } from "./bridge_client";
+import { BrowserWebSocketPort } from "../websocket_browser";
+import { BridgeClient, type SocketFactory } from "./bridge_client";
 import { bridgePath, tokenFragmentKey } from "./bridge_frame";
 
 const storageKey = "bridge-token";
@@ -26,13 +27,37 @@ export function takeBridgeToken(
   return storage.getItem(storageKey) ?? undefined;
 }
 
-/** The bridge to the host that served this page, started. */
-export function startPageBridge(token: string, location: Location = window.location): BridgeClient {
+/** The page's own sockets. */
+export const browserSocketFactory: SocketFactory = (url, protocols, signal) =>
+  new BrowserWebSocketPort().connect(url, { protocols, signal });
+
+/** Whether the host that served the page still answers plain HTTP. */
+function hostAnswers(page: Window, signal: AbortSignal): Promise<boolean> {
+  return page
+    .fetch(`${page.location.origin}${bridgePath}`, { method: "HEAD", cache: "no-store", signal })
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+/**
+ * The bridge to the host that served this page, started (or waiting for a token). A new
+ * launch address opened in this tab changes only the fragment; its token is taken then.
+ * The bridge lives as long as the page, and so does its listener.
+ */
+export function startPageBridge(token: string | undefined, page: Window = window): BridgeClient {
+  const location = page.location;
   const scheme = location.protocol === "https:" ? "wss:" : "ws:";
   const client = new BridgeClient({
     url: `${scheme}//${location.host}${bridgePath}`,
     token,
     createSocket: browserSocketFactory,
+    hostAnswers: (signal) => hostAnswers(page, signal),
+  });
+  page.addEventListener("hashchange", () => {
+    const next = takeBridgeToken(page.location, page.history, page.sessionStorage);
+    if (next !== undefined) client.setToken(next);
   });
   client.start();
   return client;

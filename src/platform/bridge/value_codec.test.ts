@@ -18,6 +18,20 @@ describe("the bridge value codec", () => {
     expect(decodeValue(encodeValue(value))).toEqual(value);
   });
 
+  it.each<[string, string]>([
+    ["short ASCII", "http.request"],
+    ["ASCII of 127 characters", "a".repeat(127)],
+    ["ASCII of 128 characters", "b".repeat(128)],
+    ["ASCII with one letter beyond it at the end", "grpc-message: caf\u00e9"],
+    ["nothing", ""],
+  ])("writes %s as its UTF-8 bytes after their length", (_name, text) => {
+    const utf8 = new TextEncoder().encode(text);
+    const length =
+      utf8.length < 0x80 ? [utf8.length] : [(utf8.length % 0x80) | 0x80, utf8.length >> 7];
+    expect([...encodeValue(text)]).toEqual([7, ...length, ...utf8]);
+    expect(decodeValue(encodeValue(text))).toBe(text);
+  });
+
   it("keeps 1 and 1.0 apart", () => {
     const decoded = decodeValue(encodeValue({ volume: new Float(1), level: 1 })) as {
       volume: unknown;

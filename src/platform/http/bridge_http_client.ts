@@ -57,11 +57,14 @@ async function* receiveBody(
   download: IncomingByteStream,
   trailer: Headers,
   signal: AbortSignal | undefined,
+  release: () => void,
 ): AsyncGenerator<Uint8Array> {
   try {
     for await (const chunk of download) yield chunk;
   } catch (error) {
     throw asConnectError(error, signal);
+  } finally {
+    release();
   }
   if (signal?.aborted) throw ConnectError.from(getAbortSignalReason(signal));
   const end = download.endValue as BridgeMap | null;
@@ -105,21 +108,21 @@ function bridgeRequest(
     if (!(download instanceof IncomingByteStream) || typeof result.status !== "number") {
       throw new ConnectError("bridge: malformed HTTP answer", Code.Internal);
     }
-    signal?.addEventListener(
-      "abort",
-      () => {
-        const reason = getAbortSignalReason(signal);
-        download.cancel(reason);
-        upload?.abort(reason);
-      },
-      { once: true },
-    );
+    const onAbort = (): void => {
+      const reason = getAbortSignalReason(signal as AbortSignal);
+      download.cancel(reason);
+      upload?.abort(reason);
+    };
+    signal?.addEventListener("abort", onAbort, { once: true });
     const trailer = new Headers();
     return {
       status: result.status,
       statusText: typeof result.statusText === "string" ? result.statusText : "",
       header: pairsToHeaders(result.headers ?? null),
-      body: receiveBody(download, trailer, signal),
+      // Once the body is read to its end the exchange is over and the signal lets go of it.
+      body: receiveBody(download, trailer, signal, () =>
+        signal?.removeEventListener("abort", onAbort),
+      ),
       trailer,
     };
   };

@@ -10,6 +10,8 @@ export interface BridgePair {
   readonly sent: { toHost: Uint8Array[]; toPage: Uint8Array[] };
   /** Cuts the link as a dropped socket would. */
   drop(): void;
+  /** Resolves once every frame sent so far has been delivered. */
+  delivered(): Promise<void>;
 }
 
 /**
@@ -22,6 +24,10 @@ export function bridgePair(
 ): BridgePair {
   const sent = { toHost: [] as Uint8Array[], toPage: [] as Uint8Array[] };
   let open = true;
+  let inFlight = 0;
+  let waiters: (() => void)[] = [];
+  const delivered = (): Promise<void> =>
+    inFlight === 0 ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve));
   const drop = (): void => {
     if (!open) return;
     open = false;
@@ -31,8 +37,14 @@ export function bridgePair(
   };
   const deliver = (to: () => BridgeConnection, log: Uint8Array[]) => (frame: Uint8Array) => {
     log.push(frame);
+    inFlight++;
     setTimeout(() => {
+      inFlight--;
       if (open) to().receive(frame);
+      if (inFlight > 0) return;
+      const woken = waiters;
+      waiters = [];
+      for (const wake of woken) wake();
     }, 0);
   };
   const page: BridgeConnection = new BridgeConnection(
@@ -43,5 +55,5 @@ export function bridgePair(
     { send: deliver(() => page, sent.toPage), close: drop },
     hostRegistry,
   );
-  return { page, host, sent, drop };
+  return { page, host, sent, drop, delivered };
 }
