@@ -31,7 +31,7 @@ export function serveMdns(link: BridgeLink, port: MdnsClientPort): IDisposable {
     // Kept while it starts, so that a second start of the same id finds it.
     clients.set(id, created);
     try {
-      await whileWanted(created.start(), signal, () => stopForNobody(created));
+      await whileWanted(created.start(signal), signal, () => stopForNobody(created));
     } catch (error) {
       if (known === undefined && clients.get(id) === created) clients.delete(id);
       throw error;
@@ -47,7 +47,7 @@ export function serveMdns(link: BridgeLink, port: MdnsClientPort): IDisposable {
     const args = argsMap(value);
     const timeoutMs = Math.min(Math.max(argInteger(args, "timeoutMs"), 0), maxQueryMs);
     const record = await whileWanted(
-      client(argInteger(args, "id")).querySrv(argString(args, "name"), timeoutMs),
+      client(argInteger(args, "id")).querySrv(argString(args, "name"), timeoutMs, signal),
       signal,
     );
     return record === undefined ? null : { ...record };

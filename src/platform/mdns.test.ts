@@ -1,6 +1,6 @@
 import { createSocket, type Socket } from "node:dgram";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setClock } from "./clock";
 import { serveMdns } from "../../native/host/mdns_service";
 import { BridgeMdnsClientPort } from "./mdns_bridge";
@@ -198,8 +198,10 @@ describe.each(variants)("the mDNS client %s", (_name, wrap) => {
       await question;
       controller.abort(reason);
       await expect(query).rejects.toBe(reason);
+      // The client itself (over the bridge: the host's, once the cancel arrives) drops the
+      // query's timer.
+      await vi.waitFor(() => expect(manual.pendingCount).toBe(0));
       await client.stop();
-      expect(manual.pendingCount).toBe(0);
     });
   });
 
