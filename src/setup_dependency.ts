@@ -2,6 +2,7 @@ import { OutboundAudioProcessor } from "./audio/outbound_audio_processor";
 import { InboundAudioProcessor } from "./audio/inbound_audio_processor";
 import { MicCheck as EngineMicCheck } from "./audio/mic_check";
 import { AudioDeviceFeatures } from "./audio_device/audio_device_features";
+import { audioDevicePlatform } from "./audio_device/method_channel_audio_device";
 import { AudioDeviceProxy as EarpieceDeviceQuery } from "./audio_device/audio_device_proxy";
 import { AudioDeviceStreams } from "./audio_device/audio_device_streams";
 import { AudioDeviceProxy, AudioDeviceProxyImpl } from "./data/models/audio/audio_device_proxy";
@@ -79,7 +80,7 @@ function setupAudio(): void {
     new AudioDeviceProxyImpl({
       deviceQuery: EarpieceDeviceQuery.instance,
       streams: AudioDeviceStreams.instance,
-      features: AudioDeviceFeatures.instance,
+      features: new AudioDeviceFeatures(audioDevicePlatform()),
       permissions: platform.permissions,
     }),
   );
