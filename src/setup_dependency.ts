@@ -50,7 +50,8 @@ const rooms = (): RoomDirectory => getIt.get(RoomDirectory);
 const speech = (): Tts => getIt.get(Tts);
 const navigatorContext = () => rootNavigatorKey.currentContext;
 
-function setupTamsuBackend(): void {
+/** Endpoint discovery and sign-in; tests that only reach the backend register just these. */
+export function setupTamsuBackend(): void {
   const environments = getIt.registerSingleton(
     EnvironmentProvider,
     new CachedEnvironmentProvider(platformDiscoveryPorts()),
@@ -61,7 +62,7 @@ function setupTamsuBackend(): void {
   );
 }
 
-function setupGrpc(): void {
+export function setupGrpc(): void {
   getIt.registerSingleton(ClientChannelProvider, new CachedClientChannelProvider());
 }
 

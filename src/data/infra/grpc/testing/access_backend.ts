@@ -1,19 +1,14 @@
 // Test support: the simulated backend on loopback, and the app's backend access pointed at it.
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { setupGrpc, setupTamsuBackend } from "../../../../setup_dependency";
 import {
   startBackend,
   type BackendOptions,
   type RunningBackend,
 } from "../../../../../backend/backend";
-import {
-  CachedEnvironmentProvider,
-  EnvironmentProvider,
-} from "../../../../environment/environment_provider";
-import { platformDiscoveryPorts } from "../../../../environment/discovery_ports";
 import { DNSLookup } from "../../../../environment/dns_lookup";
 import { allHosts } from "../../../../environment/host";
 import { getIt } from "../../../../global";
-import { ReadWriteLock } from "../../../../util/read_write_lock";
 import { NodeHttpClientPort } from "../../../../platform/http/node_http_client";
 import { NodeMdnsClientPort } from "../../../../platform/mdns_node";
 import { bindMemoryPlatform, type MemoryPlatform } from "../../../../platform/platform";
@@ -26,11 +21,6 @@ import {
   overrideDeploymentSettings,
   type DeploymentSettings,
 } from "../../../../settings";
-import {
-  AuthenticatorProvider,
-  CachedAuthenticatorProvider,
-} from "../../tamsu/authenticator_provider";
-import { CachedClientChannelProvider, ClientChannelProvider } from "../client_channel_provider";
 import { pointAtDeployment } from "./test_deployment";
 
 export interface AccessBackend {
@@ -94,15 +84,8 @@ export function useAccessBackend(options: BackendOptions = {}): AccessBackend {
     settings = settingsFor(running);
     pointAtDeployment(settings);
     getIt.resetForTests();
-    const environments = getIt.registerSingleton(
-      EnvironmentProvider,
-      new CachedEnvironmentProvider(platformDiscoveryPorts()),
-    );
-    getIt.registerSingleton(
-      AuthenticatorProvider,
-      new CachedAuthenticatorProvider(new ReadWriteLock(), () => environments),
-    );
-    getIt.registerSingleton(ClientChannelProvider, new CachedClientChannelProvider());
+    setupTamsuBackend();
+    setupGrpc();
     const control = running.control;
     control.clearFaults();
     control.clearCalls();
