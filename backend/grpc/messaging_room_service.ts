@@ -268,5 +268,7 @@ function sessionMessage(session: RoomSession): fabricRoomPb.Session {
 /** Resolves when the call is ended (by the client, a test or the backend closing). */
 function ended(signal: AbortSignal): Promise<void> {
   if (signal.aborted) return Promise.resolve();
-  return new Promise((resolve) => signal.addEventListener("abort", () => resolve(), { once: true }));
+  return new Promise((resolve) =>
+    signal.addEventListener("abort", () => resolve(), { once: true }),
+  );
 }

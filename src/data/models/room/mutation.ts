@@ -58,7 +58,8 @@ export class MutationPart {
     const push = changes.push ?? false;
     if (push) {
       const client = await core.deps.clients.core(core.t4wId);
-      if (changes.name !== undefined) await client.update({ id: core.id.bytes, name: changes.name });
+      if (changes.name !== undefined)
+        await client.update({ id: core.id.bytes, name: changes.name });
       if (changes.isFavorite !== undefined) {
         await client.favorite({ id: core.id.bytes, isFavorite: changes.isFavorite });
       }

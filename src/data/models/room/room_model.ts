@@ -13,12 +13,7 @@ import { FetchMembersPart, type FetchMembersBase } from "./fetch_members";
 import { MutationPart, type MutationBase, type RoomUpdate } from "./mutation";
 import { NotificationPart, type NotificationBase } from "./notification";
 import { PrivateTalkPart, type PrivateTalkBase, type PrivateTalkState } from "./private_talk";
-import {
-  RoomCore,
-  tenantNameOrNone,
-  type RoomModelArgs,
-  type RoomModelDeps,
-} from "./room_core";
+import { RoomCore, tenantNameOrNone, type RoomModelArgs, type RoomModelDeps } from "./room_core";
 import type { RoomKey } from "./room_key";
 import type { FeatureState, RoomState } from "./room_state";
 import { SessionPart, type SessionBase } from "./session";
@@ -42,7 +37,8 @@ export interface Dispose extends IDisposable {
 
 /** One talk room of the signed-in user, as every screen and service holding it sees it. */
 export interface RoomModel
-  extends IdentifierBase,
+  extends
+    IdentifierBase,
     MutationBase,
     FeatureStateBase,
     TalkBase,
