@@ -22,10 +22,7 @@ import { webSocketReadOut } from "./data/models/tts/read_out_socket";
 import { Tts, TtsImpl } from "./data/models/tts/tts";
 import { PersistentStorage } from "./data/infra/tamsu/persistent_storage";
 import { grpcRoomClients } from "./data/models/room/room_clients";
-import {
-  CachedRoomModelProvider,
-  RoomModelProvider,
-} from "./data/models/room/room_model_provider";
+import { CachedRoomModelProvider, RoomModelProvider } from "./data/models/room/room_model_provider";
 import { Host } from "./environment/host";
 import { LookupResultExt } from "./environment/lookup_result";
 import { platform } from "./platform/platform";

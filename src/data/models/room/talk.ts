@@ -1,5 +1,6 @@
 import { RoomVolume } from "../../../audio/room_volume";
 import type { CancelableTask } from "../../../util/cancelable_task";
+import type { IDisposable } from "../../../util/lifecycle";
 import { debugLog } from "../../../util/debug_log";
 import { Mutex } from "../../../util/mutex";
 import type { UUID } from "../../../util/uuid";
@@ -30,6 +31,10 @@ export class TalkPart {
   micAccepted = true;
   playbackVolume = RoomVolume.high;
   connectTask: CancelableTask | undefined;
+  /** Cancels the open Voice call. */
+  voiceStream: AbortController | undefined;
+  /** The 5-second stability timer of the current Voice attempt. */
+  stableTimer: IDisposable | undefined;
   retryCount = 0;
   lastTalkingUserId: UUID | undefined;
   lastTalkedAt = 0;
