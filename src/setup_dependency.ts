@@ -8,7 +8,7 @@ import { AudioDeviceStreams } from "./audio_device/audio_device_streams";
 import { AudioDeviceProxy, AudioDeviceProxyImpl } from "./data/models/audio/audio_device_proxy";
 import { Mic, MicImpl } from "./data/models/audio/mic";
 import { MicCheck, MicCheckImpl } from "./data/models/audio/mic_check";
-import { EmptyRoomDirectory, RoomDirectory } from "./data/models/audio/room_directory";
+import { RoomDirectory } from "./data/models/audio/room_directory";
 import { Sound, SoundImpl } from "./data/models/audio/sound";
 import { Speaker, SpeakerImpl } from "./data/models/audio/speaker";
 import { Analytics, AnalyticsImpl } from "./data/models/firebase/analytics";
@@ -21,6 +21,8 @@ import { LegacyTts, LegacyTtsImpl } from "./data/models/tts/legacy_tts";
 import { webSocketReadOut } from "./data/models/tts/read_out_socket";
 import { Tts, TtsImpl } from "./data/models/tts/tts";
 import { PersistentStorage } from "./data/infra/tamsu/persistent_storage";
+import { grpcRoomClients } from "./data/models/room/room_clients";
+import { CachedRoomModelProvider, RoomModelProvider } from "./data/models/room/room_model_provider";
 import { Host } from "./environment/host";
 import { LookupResultExt } from "./environment/lookup_result";
 import { platform } from "./platform/platform";
@@ -125,8 +127,22 @@ function setupDataModel(): void {
     TalkState,
     new TalkStateImpl({ mic: getIt.get(Mic), foregroundTask: ForegroundTask.instance }),
   );
-  // Until the room registry is registered here, the microphone and the read-out see no rooms.
-  getIt.registerSingleton(RoomDirectory, new EmptyRoomDirectory());
+  setupRooms();
+}
+
+/** The room registry, which is also the directory the microphone and the read-out read. */
+export function setupRooms(): void {
+  const rooms = getIt.registerSingleton(
+    RoomModelProvider,
+    new CachedRoomModelProvider({
+      clients: grpcRoomClients(getIt),
+      readAloud: {
+        setTtsByRoom: (roomId, on) => PersistentStorage.setTtsByRoom(roomId, on),
+        removeTtsByRoom: (roomId) => PersistentStorage.removeTtsByRoom(roomId),
+      },
+    }),
+  );
+  getIt.registerSingleton(RoomDirectory, rooms);
 }
 
 function setupTts(): void {
