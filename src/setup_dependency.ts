@@ -21,6 +21,14 @@ import { LegacyTts, LegacyTtsImpl } from "./data/models/tts/legacy_tts";
 import { webSocketReadOut } from "./data/models/tts/read_out_socket";
 import { Tts, TtsImpl } from "./data/models/tts/tts";
 import { PersistentStorage } from "./data/infra/tamsu/persistent_storage";
+import {
+  CachedLastReadAckProvider,
+  LastReadAckModelProvider,
+} from "./data/models/chat/last_read_ack";
+import {
+  CachedLatestTextMessageProvider,
+  LatestTextMessageModelProvider,
+} from "./data/models/chat/latest_text_message_provider";
 import { Host } from "./environment/host";
 import { LookupResultExt } from "./environment/lookup_result";
 import { platform } from "./platform/platform";
@@ -127,6 +135,19 @@ function setupDataModel(): void {
   );
   // Until the room registry is registered here, the microphone and the read-out see no rooms.
   getIt.registerSingleton(RoomDirectory, new EmptyRoomDirectory());
+  setupChatState();
+}
+
+/** The latest message and the last read acknowledgement of each room. */
+function setupChatState(): void {
+  getIt.registerSingleton(
+    LatestTextMessageModelProvider,
+    new CachedLatestTextMessageProvider(new ReadWriteLock()),
+  );
+  getIt.registerSingleton(
+    LastReadAckModelProvider,
+    new CachedLastReadAckProvider(new ReadWriteLock()),
+  );
 }
 
 function setupTts(): void {
