@@ -1,4 +1,4 @@
-import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import {
   CHIKA_MEMBER,
@@ -7,14 +7,14 @@ import {
   WAREHOUSE,
 } from "../../../../backend/seed/demo_seed";
 import { LOGINS } from "../../../../backend/test/demo_logins";
+import { newTextRequest, type TextRequestInit } from "../../../../backend/test/room_connection";
 import { TextMessageType } from "../../../common/text_message_type";
 import { Host } from "../../../environment/host";
 import { getIt } from "../../../global";
 import { createMessagingUserServiceClient, GetItWithGrpcClient } from "../../../global_ext";
 import { idFromBytes } from "../../../grpc/message_ids";
-import { clock } from "../../../platform/clock";
 import { RoomService, TextRequestSchema } from "../../../proto/messaging/endpoint/room/room_pb";
-import { FileType, MessageType } from "../../../proto/messaging/fabric/text/text_pb";
+import { FileType } from "../../../proto/messaging/fabric/text/text_pb";
 import { useLeakCheck } from "../../../test/leak_check";
 import { ReadWriteLock } from "../../../util/read_write_lock";
 import { UUID } from "../../../util/uuid";
@@ -32,8 +32,8 @@ const [EMAIL, PASSWORD] = LOGINS.chika;
 const T4W_ID = "acme-corp";
 const CHIKA = UUID.encodeInt(CHIKA_MEMBER);
 const roomStub = grpcStub(RoomService);
-
-type TextRequestInit = MessageInitShape<typeof TextRequestSchema>;
+const memo = { fileType: FileType.MP3, name: "memo.mp3", data: Uint8Array.of(1, 2, 3) };
+const photo = { fileType: FileType.PNG, name: "photo.PNG", data: Uint8Array.of(4, 5, 6) };
 
 /** Sends requests on a room's Text stream and half-closes it; the server then ends the call. */
 async function onTextStream(roomId: bigint, requests: TextRequestInit[]): Promise<void> {
@@ -46,27 +46,6 @@ async function onTextStream(roomId: bigint, requests: TextRequestInit[]): Promis
   for await (const _response of client.text(outgoing())) {
     // Only the end of the call matters here.
   }
-}
-
-function post(text: string, attachment?: { fileType: FileType; name: string }): TextRequestInit {
-  const now = BigInt(Math.floor(clock.now()));
-  return {
-    request: {
-      case: "textMessage",
-      value: {
-        message: {
-          startTime: now,
-          endTime: now,
-          message: text,
-          userId: CHIKA.bytes,
-          format: MessageType.TEXT,
-          language: "ja-JP",
-          attachments: attachment ? [{ ...attachment, data: Uint8Array.of(1, 2, 3) }] : [],
-          messageId: UUID.create().bytes,
-        },
-      },
-    },
-  };
 }
 
 /** What the signed-in set-up does with the two answers: each room's entry through its registry. */
@@ -129,8 +108,8 @@ describe("chat state from the backend's latest messages and read acknowledgement
     await onTextStream(FRONT_OFFICE, [
       { request: { case: "ackReadMessage", value: { messageId: heldId?.bytes } } },
     ]);
-    await onTextStream(WAREHOUSE, [post("", { fileType: FileType.MP3, name: "memo.mp3" })]);
-    await onTextStream(JOINT_OPS, [post("Look", { fileType: FileType.PNG, name: "photo.PNG" })]);
+    await onTextStream(WAREHOUSE, [newTextRequest(CHIKA_MEMBER, "", [memo])]);
+    await onTextStream(JOINT_OPS, [newTextRequest(CHIKA_MEMBER, "Look", [photo])]);
     await fetchChatState(latest, lastRead);
     subscription?.unsubscribe();
 
