@@ -23,6 +23,14 @@ import { Tts, TtsImpl } from "./data/models/tts/tts";
 import { PersistentStorage } from "./data/infra/tamsu/persistent_storage";
 import { grpcRoomClients } from "./data/models/room/room_clients";
 import { CachedRoomModelProvider, RoomModelProvider } from "./data/models/room/room_model_provider";
+import {
+  CachedLastReadAckProvider,
+  LastReadAckModelProvider,
+} from "./data/models/chat/last_read_ack";
+import {
+  CachedLatestTextMessageProvider,
+  LatestTextMessageModelProvider,
+} from "./data/models/chat/latest_text_message_provider";
 import { Host } from "./environment/host";
 import { LookupResultExt } from "./environment/lookup_result";
 import { platform } from "./platform/platform";
@@ -128,6 +136,7 @@ function setupDataModel(): void {
     new TalkStateImpl({ mic: getIt.get(Mic), foregroundTask: ForegroundTask.instance }),
   );
   setupRooms();
+  setupChatState();
 }
 
 /** The room registry, which is also the directory the microphone and the read-out read. */
@@ -143,6 +152,18 @@ export function setupRooms(): void {
     }),
   );
   getIt.registerSingleton(RoomDirectory, rooms);
+}
+
+/** The latest message and the last read acknowledgement of each room. */
+function setupChatState(): void {
+  getIt.registerSingleton(
+    LatestTextMessageModelProvider,
+    new CachedLatestTextMessageProvider(new ReadWriteLock()),
+  );
+  getIt.registerSingleton(
+    LastReadAckModelProvider,
+    new CachedLastReadAckProvider(new ReadWriteLock()),
+  );
 }
 
 function setupTts(): void {

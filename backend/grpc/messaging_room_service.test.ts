@@ -1,4 +1,4 @@
-import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogs, expectNoSecrets } from "../../src/test/log_capture";
@@ -15,7 +15,7 @@ import {
   WAREHOUSE,
 } from "../seed/demo_seed";
 import { collect } from "../test/grpc_client";
-import { cases, connectRoom, openCall, roomClient } from "../test/room_connection";
+import { cases, connectRoom, newTextRequest, openCall, roomClient } from "../test/room_connection";
 import { useBackend } from "../test/use_backend";
 import { useGrpcUsers } from "../test/use_grpc_users";
 import {
@@ -355,31 +355,6 @@ describe("chat", () => {
     );
   }
 
-  function newText(
-    userId: bigint,
-    text: string,
-    attachments: MessageInitShape<typeof fabricTextPb.AttachmentSchema>[] = [],
-  ): TextInit {
-    const now = BigInt(Date.now());
-    return {
-      request: {
-        case: "textMessage",
-        value: {
-          message: {
-            startTime: now,
-            endTime: now,
-            message: text,
-            userId: legacyBytes(userId),
-            format: fabricTextPb.MessageType.TEXT,
-            language: "ja-JP",
-            attachments,
-            messageId: UUID.create().bytes,
-          },
-        },
-      },
-    };
-  }
-
   async function textSessions(count: number) {
     await vi.waitFor(() =>
       expect(backend.running.control.sessions({ kind: "text" })).toHaveLength(count),
@@ -391,7 +366,7 @@ describe("chat", () => {
     const ben = textCall("ben");
     const chika = textCall("chika", WAREHOUSE);
     await textSessions(3);
-    aiko.send(newText(AIKO_ADMIN, "Gate 4 is open"));
+    aiko.send(newTextRequest(AIKO_ADMIN, "Gate 4 is open"));
 
     for (const call of [aiko, ben]) {
       await vi.waitFor(() => expect(call.items).toHaveLength(1));
@@ -431,7 +406,7 @@ describe("chat", () => {
   it("lists a new message first in the history and keeps it for every member", async () => {
     const aiko = textCall("aiko");
     await textSessions(1);
-    aiko.send(newText(AIKO_ADMIN, "Freshly sent"));
+    aiko.send(newTextRequest(AIKO_ADMIN, "Freshly sent"));
     await vi.waitFor(() => expect(aiko.items).toHaveLength(1));
     const [latest] = await collect(
       roomClient(users, "chika", FRONT_OFFICE).getTextHistory({
@@ -451,7 +426,7 @@ describe("chat", () => {
     const aiko = textCall("aiko");
     const other = editor === "aiko" ? aiko : textCall(editor);
     await textSessions(editor === "aiko" ? 1 : 2);
-    aiko.send(newText(AIKO_ADMIN, "Typo hre"));
+    aiko.send(newTextRequest(AIKO_ADMIN, "Typo hre"));
     await vi.waitFor(() => expect(aiko.items).toHaveLength(1));
     const echo = aiko.items[0]?.response;
     const messageId = echo?.case === "textMessage" ? echo.value.message?.messageId : undefined;
@@ -467,7 +442,7 @@ describe("chat", () => {
       ]);
     } else {
       // A later message of the author shows that nothing came in between.
-      aiko.send(newText(AIKO_ADMIN, "After"));
+      aiko.send(newTextRequest(AIKO_ADMIN, "After"));
       await vi.waitFor(() => expect(aiko.items).toHaveLength(2));
       expect(aiko.items.map((item) => item.response.case)).toEqual(["textMessage", "textMessage"]);
     }
@@ -498,7 +473,7 @@ describe("chat", () => {
     await textSessions(1);
     const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 256);
     aiko.send(
-      newText(AIKO_ADMIN, "", [
+      newTextRequest(AIKO_ADMIN, "", [
         { fileType: fabricTextPb.FileType.MP3, name: "0a1b.mp3", data: bytes },
       ]),
     );

@@ -2,8 +2,8 @@ import type { MessageInitShape } from "@bufbuild/protobuf";
 import { ConnectError, type Client } from "@connectrpc/connect";
 import { vi } from "vitest";
 import { UUID } from "../../src/util/uuid";
-import { roomEndpointPb, userEndpointPb } from "../grpc/proto";
-import { legacyIdOf } from "../grpc/wire_ids";
+import { fabricTextPb, roomEndpointPb, userEndpointPb } from "../grpc/proto";
+import { legacyBytes, legacyIdOf } from "../grpc/wire_ids";
 import { MessageQueue } from "../messaging/message_queue";
 import type { LoginName } from "./demo_logins";
 import type { TestBackend } from "./use_backend";
@@ -11,6 +11,34 @@ import type { useGrpcUsers } from "./use_grpc_users";
 
 type Users = ReturnType<typeof useGrpcUsers>;
 export type RoomClient = Client<typeof roomEndpointPb.RoomService>;
+
+export type TextRequestInit = MessageInitShape<typeof roomEndpointPb.TextRequestSchema>;
+
+/** A new chat message from `userId` as an app sends it on the Text stream, sent now. */
+export function newTextRequest(
+  userId: bigint,
+  text: string,
+  attachments: MessageInitShape<typeof fabricTextPb.AttachmentSchema>[] = [],
+): TextRequestInit {
+  const now = BigInt(Date.now());
+  return {
+    request: {
+      case: "textMessage",
+      value: {
+        message: {
+          startTime: now,
+          endTime: now,
+          message: text,
+          userId: legacyBytes(userId),
+          format: fabricTextPb.MessageType.TEXT,
+          language: "ja-JP",
+          attachments,
+          messageId: UUID.create().bytes,
+        },
+      },
+    },
+  };
+}
 
 /** What one stream has received so far, and how it ended (undefined for OK). */
 export interface Inbox<T> {

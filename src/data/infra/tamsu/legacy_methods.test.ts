@@ -8,6 +8,7 @@ import { EnvironmentProvider } from "../../../environment/environment_provider";
 import { bindMemoryPlatform, platform } from "../../../platform/platform";
 import { captureLogs, expectNoSecrets, logLines } from "../../../test/log_capture";
 import { useAccessBackend } from "../grpc/testing/access_backend";
+import { FixedPhrase } from "../../models/chat/fixed_phrase";
 import { AuthenticationMethod } from "./authentication_method";
 import { AuthenticatorProvider } from "./authenticator_provider";
 import { LegacyMethods } from "./legacy_methods";
@@ -114,7 +115,7 @@ describe("the legacy REST calls", () => {
       "a fractional id",
       200,
       '{"data": [{"id": 3.0, "text": null}]}',
-      [{ id: 3n, text: undefined }],
+      [new FixedPhrase(3n, undefined)],
     ],
   ])("reads phrases from %s", async (_case, status, body, phrases) => {
     await signIn();

@@ -12,11 +12,8 @@ import type { HttpClientPort } from "../../../platform/http/http_client_port";
 import { debugLog } from "../../../util/debug_log";
 import type { AuthenticatorProvider } from "./authenticator_provider";
 import { ChangePasswordResponse } from "./change_password_response";
-import {
-  readFixedPhraseList,
-  readFixedPhraseListLeniently,
-  type FixedPhraseEntry,
-} from "./fixed_phrase_list";
+import type { FixedPhrase } from "../../models/chat/fixed_phrase";
+import { readFixedPhraseList, readFixedPhraseListLeniently } from "./fixed_phrase_list";
 import { PasscodeLoginResponse } from "./passcode_login_response";
 
 const jsonHeaders: readonly (readonly [string, string])[] = [
@@ -47,9 +44,9 @@ export abstract class LegacyMethods {
     return new LegacyMethodsImpl(t4wId, deps);
   }
 
-  abstract getFixedPhrases(): Promise<FixedPhraseEntry[]>;
-  abstract postFixedPhrase(text: string): Promise<FixedPhraseEntry[]>;
-  abstract deleteFixedPhrase(id: bigint): Promise<FixedPhraseEntry[]>;
+  abstract getFixedPhrases(): Promise<FixedPhrase[]>;
+  abstract postFixedPhrase(text: string): Promise<FixedPhrase[]>;
+  abstract deleteFixedPhrase(id: bigint): Promise<FixedPhrase[]>;
   abstract changePassword(
     newPassword: string,
     oldPassword: string,
@@ -67,17 +64,17 @@ export class LegacyMethodsImpl extends LegacyMethods {
     super();
   }
 
-  async getFixedPhrases(): Promise<FixedPhraseEntry[]> {
+  async getFixedPhrases(): Promise<FixedPhrase[]> {
     const { response } = await this.#authorized("GET", "/v2/users/fixed_phrases");
     return readFixedPhraseListLeniently(response.body);
   }
 
-  async postFixedPhrase(text: string): Promise<FixedPhraseEntry[]> {
+  async postFixedPhrase(text: string): Promise<FixedPhrase[]> {
     const request = await this.#authorized("POST", "/v2/users/fixed_phrases", { text });
     return this.#phraseWrite(request, "Failed to post a fixed phrase.");
   }
 
-  async deleteFixedPhrase(id: bigint): Promise<FixedPhraseEntry[]> {
+  async deleteFixedPhrase(id: bigint): Promise<FixedPhrase[]> {
     const request = await this.#authorized("DELETE", `/v2/users/fixed_phrases/${id}`);
     return this.#phraseWrite(request, "Failed to delete a fixed phrase.");
   }
@@ -137,7 +134,7 @@ export class LegacyMethodsImpl extends LegacyMethods {
   #phraseWrite(
     { request, response }: { request: HttpRequest; response: HttpResponse },
     failure: string,
-  ): FixedPhraseEntry[] {
+  ): FixedPhrase[] {
     if (response.status >= 200 && response.status <= 299) {
       return readFixedPhraseList(parseJson(response.body));
     }
