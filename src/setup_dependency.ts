@@ -38,6 +38,20 @@ import { getIt, rootNavigatorKey } from "./global";
 import { setupScreenServices } from "./setup_screen_services";
 import { TextToSpeech } from "./tts/text_to_speech";
 import { ReadWriteLock } from "./util/read_write_lock";
+import { grpcStub } from "./data/infra/grpc/grpc_stub";
+import { LegacyMethods } from "./data/infra/tamsu/legacy_methods";
+import {
+  CachedInvitationModelProvider,
+  InvitationModelProvider,
+} from "./data/models/invitation/invitation_provider";
+import { TenantModel, tenantMetadataHost } from "./data/models/organization/tenant_model";
+import { CachedUserModelProvider, UserModelProvider } from "./data/models/user/user_model_provider";
+import { FlavorExt } from "./flavor_ext";
+import { createCoreUserServiceClient, GetItWithGrpcClient } from "./global_ext";
+import { InvitationService } from "./proto/core/v1/invitation/invitation_pb";
+import { OrganizationService } from "./proto/core/v1/organization/organization_pb";
+import { RoomService as CoreRoomService } from "./proto/core/v1/room/room_pb";
+import { deploymentSettings } from "./settings";
 
 // Each singleton is built at registration, so whatever its constructor starts (the
 // phone-state subscription, the microphone's device query) starts here, in this order.
@@ -129,6 +143,47 @@ function setupDataModel(): void {
   getIt.registerSingleton(RoomDirectory, new EmptyRoomDirectory());
 }
 
+const invitationStub = grpcStub(InvitationService);
+const organizationStub = grpcStub(OrganizationService);
+const coreRoomStub = grpcStub(CoreRoomService);
+
+/** The user, invitation and tenant models; backend access is registered before them. */
+export function setupUserDirectory(): void {
+  const legacyDeps = {
+    environments: () => getIt.get(EnvironmentProvider),
+    authenticator: () => getIt.get(AuthenticatorProvider),
+    http: () => platform.httpClient,
+  };
+  const users = getIt.registerSingleton(
+    UserModelProvider,
+    new CachedUserModelProvider({
+      userClient: createCoreUserServiceClient,
+      legacyMethods: (t4wId) => LegacyMethods.create(t4wId, legacyDeps),
+    }),
+  );
+  const invitationClient = (t4wId: string) =>
+    GetItWithGrpcClient.newGrpcClient(t4wId, Host.coreApi, invitationStub);
+  getIt.registerSingleton(
+    InvitationModelProvider,
+    new CachedInvitationModelProvider({
+      invitationClient,
+      roomClient: (t4wId) => GetItWithGrpcClient.newGrpcClient(t4wId, Host.coreApi, coreRoomStub),
+      invitations: () => getIt.get(InvitationModelProvider),
+      users: () => users,
+    }),
+  );
+  getIt.registerLazySingleton(TenantModel, () =>
+    TenantModel.create({
+      organizationClient: (t4wId) =>
+        GetItWithGrpcClient.newGrpcClient(t4wId, Host.coreApi, organizationStub),
+      userClient: createCoreUserServiceClient,
+      users,
+      http: () => platform.httpClient,
+      metadataHost: () => tenantMetadataHost(FlavorExt.env, deploymentSettings()),
+    }),
+  );
+}
+
 function setupTts(): void {
   const environments = getIt.get(EnvironmentProvider);
   const authenticator = getIt.get(AuthenticatorProvider);
@@ -160,6 +215,7 @@ export function setupDepencency(): void {
   setupPhone();
   setupAudio();
   setupDataModel();
+  setupUserDirectory();
   setupTts();
   setupFirebase();
   setupScreenServices();
