@@ -47,9 +47,12 @@ import {
 import { TenantModel, tenantMetadataHost } from "./data/models/organization/tenant_model";
 import { CachedUserModelProvider, UserModelProvider } from "./data/models/user/user_model_provider";
 import { FlavorExt } from "./flavor_ext";
-import { createCoreUserServiceClient, GetItWithGrpcClient } from "./global_ext";
-import { InvitationService } from "./proto/core/v1/invitation/invitation_pb";
-import { OrganizationService } from "./proto/core/v1/organization/organization_pb";
+import {
+  createCoreInvitationServiceClient,
+  createCoreOrganizationServiceClient,
+  createCoreUserServiceClient,
+  GetItWithGrpcClient,
+} from "./global_ext";
 import { RoomService as CoreRoomService } from "./proto/core/v1/room/room_pb";
 import { deploymentSettings } from "./settings";
 
@@ -143,8 +146,6 @@ function setupDataModel(): void {
   getIt.registerSingleton(RoomDirectory, new EmptyRoomDirectory());
 }
 
-const invitationStub = grpcStub(InvitationService);
-const organizationStub = grpcStub(OrganizationService);
 const coreRoomStub = grpcStub(CoreRoomService);
 
 /** The user, invitation and tenant models; backend access is registered before them. */
@@ -161,12 +162,10 @@ export function setupUserDirectory(): void {
       legacyMethods: (t4wId) => LegacyMethods.create(t4wId, legacyDeps),
     }),
   );
-  const invitationClient = (t4wId: string) =>
-    GetItWithGrpcClient.newGrpcClient(t4wId, Host.coreApi, invitationStub);
   getIt.registerSingleton(
     InvitationModelProvider,
     new CachedInvitationModelProvider({
-      invitationClient,
+      invitationClient: createCoreInvitationServiceClient,
       roomClient: (t4wId) => GetItWithGrpcClient.newGrpcClient(t4wId, Host.coreApi, coreRoomStub),
       invitations: () => getIt.get(InvitationModelProvider),
       users: () => users,
@@ -174,8 +173,7 @@ export function setupUserDirectory(): void {
   );
   getIt.registerLazySingleton(TenantModel, () =>
     TenantModel.create({
-      organizationClient: (t4wId) =>
-        GetItWithGrpcClient.newGrpcClient(t4wId, Host.coreApi, organizationStub),
+      organizationClient: createCoreOrganizationServiceClient,
       userClient: createCoreUserServiceClient,
       users,
       http: () => platform.httpClient,
