@@ -12,7 +12,6 @@ import {
   InvitationService,
 } from "../../../proto/core/v1/invitation/invitation_pb";
 import { RoomService } from "../../../proto/core/v1/room/room_pb";
-import { useLeakCheck } from "../../../test/leak_check";
 import { captureLogs, logLines } from "../../../test/log_capture";
 import { AssertionError } from "../../../util/assertion_error";
 import { UUID } from "../../../util/uuid";
@@ -23,16 +22,15 @@ import {
   CHIKA,
   DAN,
   idJson,
+  UNAVAILABLE,
   useSignedInDirectory,
 } from "../user/testing/signed_in_directory";
 import type { InvitationModel } from "./invitation_model";
 import { InvitationModelProvider, type InvitationCreation } from "./invitation_provider";
 
 const directory = useSignedInDirectory();
-useLeakCheck({ clock: () => directory.clock });
 
 const BEN = UUID.encodeInt(BEN_MANAGER);
-const UNAVAILABLE = 14;
 const SERVICE = "/core.v1.invitation.InvitationService";
 const backend = () => directory.access.backend;
 const invitations = () => getIt.get(InvitationModelProvider);

@@ -1,12 +1,10 @@
-import type { Observable } from "rxjs";
 import type { CoreRoomServiceClient, InvitationServiceClient } from "../../../grpc/clients";
 import { idFromBytes, idToBytes } from "../../../grpc/message_ids";
 import { timestampToDate } from "../../../grpc/timestamp_time";
 import { InvitationStatus, type Invitation } from "../../../proto/core/v1/invitation/invitation_pb";
 import { debugLog } from "../../../util/debug_log";
-import type { ObservableState } from "../../../util/observable_state";
 import type { UUID } from "../../../util/uuid";
-import { ChangeNotify, type ChangeNotifyBase } from "../common/change_notify";
+import { NotifyingModel } from "../common/notifying_model";
 import type { UserModel } from "../user/user_model";
 import type { UserModelProvider } from "../user/user_model_provider";
 import type { InvitationModelProvider } from "./invitation_provider";
@@ -23,7 +21,7 @@ export interface InvitationModelDeps {
 }
 
 /** One invitation the signed-in user received; its record never changes. */
-export abstract class InvitationModel implements ChangeNotifyBase {
+export abstract class InvitationModel extends NotifyingModel {
   static create(
     t4wId: string,
     currentUserId: UUID,
@@ -55,24 +53,14 @@ export abstract class InvitationModel implements ChangeNotifyBase {
   /** Those users' models from the user registry, registered one after the other. */
   abstract fetchMembers(roomId: UUID): Promise<UserModel[]>;
 
-  abstract notify(): void;
-  abstract readonly notifies: Observable<void>;
-  abstract readonly changes: ObservableState<number>;
-
-  get stream(): Observable<void> {
-    return this.notifies;
-  }
+  /** The model as its identity part. */
   get identifier(): this {
-    return this;
-  }
-  get notifier(): this {
     return this;
   }
 }
 
 export class InvitationModelImpl extends InvitationModel {
   readonly #deps: InvitationModelDeps;
-  readonly #changes = new ChangeNotify();
 
   constructor(
     readonly t4wId: string,
@@ -102,16 +90,6 @@ export class InvitationModelImpl extends InvitationModel {
   }
   get updatedAt(): Date {
     return timestampToDate(this.invitation.updatedAt);
-  }
-
-  get notifies(): Observable<void> {
-    return this.#changes.notifies;
-  }
-  get changes(): ObservableState<number> {
-    return this.#changes.changes;
-  }
-  notify(): void {
-    this.#changes.notify();
   }
 
   async updateInvitation(invitationId: UUID): Promise<void> {

@@ -1,28 +1,32 @@
 import { create } from "@bufbuild/protobuf";
 import { beforeEach, describe, expect, it } from "vitest";
+import { demoSeed } from "../../../../backend/seed/demo_seed";
 import { getIt } from "../../../global";
 import {
   LivecastConfigSchema,
   OrganizationSchema,
 } from "../../../proto/core/v1/organization/organization_pb";
-import { useLeakCheck } from "../../../test/leak_check";
 import { captureLogs, logLines } from "../../../test/log_capture";
 import { UUID } from "../../../util/uuid";
-import { ACCOUNT, CHIKA, DAN, useSignedInDirectory } from "../user/testing/signed_in_directory";
+import {
+  ACCOUNT,
+  CHIKA,
+  DAN,
+  UNAVAILABLE,
+  useSignedInDirectory,
+} from "../user/testing/signed_in_directory";
 import { LivecastConfig } from "./livecast_config";
 import { OrganizationModel } from "./organization_model";
 import { TenantModel } from "./tenant_model";
 
 const directory = useSignedInDirectory();
-useLeakCheck({ clock: () => directory.clock });
 
 const METADATA = "GET /organizations/:file";
 const GET_ORGANIZATION = "/core.v1.organization.OrganizationService/GetByT4WID";
 const LIST_USERS = "/core.v1.user.UserService/ListAll";
-const UNAVAILABLE = 14;
 const backend = () => directory.access.backend;
 const tenant = () => getIt.get(TenantModel);
-const callCount = (key: string) => backend().control.calls(key).length;
+const { callCount } = directory;
 const decodeFailures = (lines: string[]) =>
   lines.filter((line) => line.startsWith("Failed to decode json for TTS."));
 
@@ -143,16 +147,10 @@ describe("the organization's switches and livecast limits", () => {
       expect(switches(organization)).toEqual([false, true, false, true]);
       expect(organization.livecastConfig, "no livecast configuration").toBeUndefined();
     } finally {
+      const seeded = demoSeed.organizations.find((org) => org.t4wId === ACCOUNT);
       backend().control.updateOrganization(ACCOUNT, {
-        sttEnabled: true,
-        isUnittalkEnabled: true,
-        livecastConfig: {
-          name: "standard",
-          timeLimitS: 3601,
-          maxUsers: 4,
-          maxCasts: 2,
-          recordingsEnabled: true,
-        },
+        ...seeded?.features,
+        livecastConfig: seeded?.livecastConfig ?? null,
       });
     }
   });

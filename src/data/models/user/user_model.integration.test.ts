@@ -4,7 +4,6 @@ import { AIKO_ADMIN, CHIKA_MEMBER } from "../../../../backend/seed/demo_seed";
 import { LOGINS } from "../../../../backend/test/demo_logins";
 import { timestampFromMicros } from "../../../grpc/timestamp_time";
 import { UserSchema, type User } from "../../../proto/core/v1/user/user_pb";
-import { useLeakCheck } from "../../../test/leak_check";
 import { captureLogs, expectNoSecrets, logLines } from "../../../test/log_capture";
 import { AssertionError } from "../../../util/assertion_error";
 import { UUID } from "../../../util/uuid";
@@ -14,22 +13,21 @@ import {
   CHIKA,
   DAN,
   idJson,
+  UNAVAILABLE,
   useSignedInDirectory,
 } from "./testing/signed_in_directory";
 import type { UserModel } from "./user_model";
 
 const directory = useSignedInDirectory();
-useLeakCheck({ clock: () => directory.clock });
 
 const GET = "/core.v1.user.UserService/Get";
 const GET_ICON = "/core.v1.user.UserService/GetIcon";
 const UPLOAD_ICON = "/core.v1.user.UserService/UploadIcon";
-const UNAVAILABLE = 14;
 const [, CHIKA_PASSWORD] = LOGINS.chika;
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
 
 const backend = () => directory.access.backend;
-const callCount = (key: string) => backend().control.calls(key).length;
+const { callCount } = directory;
 /** How many change events the model has fired so far. */
 const events = (model: UserModel) => model.changes.value;
 

@@ -1,5 +1,4 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
-import type { Observable } from "rxjs";
 import type { CoreUserServiceClient } from "../../../grpc/clients";
 import { idFromBytes, idToBytes } from "../../../grpc/message_ids";
 import { timestampIsBefore, timestampToDate } from "../../../grpc/timestamp_time";
@@ -12,11 +11,10 @@ import {
   type UserType,
 } from "../../../proto/core/v1/user/user_pb";
 import { debugLog, errorText } from "../../../util/debug_log";
-import type { ObservableState } from "../../../util/observable_state";
 import type { UUID } from "../../../util/uuid";
 import type { ChangePasswordResponse } from "../../infra/tamsu/change_password_response";
 import type { LegacyMethods } from "../../infra/tamsu/legacy_methods";
-import { ChangeNotify, type ChangeNotifyBase } from "../common/change_notify";
+import { NotifyingModel } from "../common/notifying_model";
 
 /** Seconds after which the timed refresh reloads a user's record and icon. */
 export const ELAPSED_TIME_IN_SEC_THRESHOLD = 300;
@@ -46,7 +44,7 @@ export interface UserProfileChange {
  * One user of the service as the screens show it: the record, the icon, and the
  * operations that reload and edit them. One object per user id, from the user registry.
  */
-export abstract class UserModel implements ChangeNotifyBase {
+export abstract class UserModel extends NotifyingModel {
   /** A new model; a missing record reads as an empty one. */
   static create(t4wId: string, id: UUID, user: User | undefined, deps: UserModelDeps): UserModel {
     return new UserModelImpl(t4wId, id, user, deps);
@@ -84,25 +82,14 @@ export abstract class UserModel implements ChangeNotifyBase {
   /** Takes a newer record from the registry, without a change event. */
   abstract replaceUser(user: User | undefined): void;
 
-  abstract notify(): void;
-  abstract readonly notifies: Observable<void>;
-  abstract readonly changes: ObservableState<number>;
-
-  /** The change stream. */
-  get stream(): Observable<void> {
-    return this.notifies;
-  }
+  /** The model as its identity part. */
   get identifier(): this {
-    return this;
-  }
-  get notifier(): this {
     return this;
   }
 }
 
 export class UserModelImpl extends UserModel {
   readonly #deps: UserModelDeps;
-  readonly #changes = new ChangeNotify();
   #user: User;
   #icon: Uint8Array | undefined;
   #isIconFetched = false;
@@ -165,16 +152,6 @@ export class UserModelImpl extends UserModel {
   }
   get updatedAt(): Date {
     return timestampToDate(this.#user.updatedAt);
-  }
-
-  get notifies(): Observable<void> {
-    return this.#changes.notifies;
-  }
-  get changes(): ObservableState<number> {
-    return this.#changes.changes;
-  }
-  notify(): void {
-    this.#changes.notify();
   }
 
   async fetchUser(): Promise<void> {

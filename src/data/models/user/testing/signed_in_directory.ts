@@ -6,6 +6,7 @@ import { getIt } from "../../../../global";
 import { setClock } from "../../../../platform/clock";
 import { ManualClock } from "../../../../platform/testing/manual_clock";
 import { setupUserDirectory } from "../../../../setup_dependency";
+import { useLeakCheck } from "../../../../test/leak_check";
 import { UUID } from "../../../../util/uuid";
 import { useAccessBackend, type AccessBackend } from "../../../infra/grpc/testing/access_backend";
 import { AuthenticationMethod } from "../../../infra/tamsu/authentication_method";
@@ -16,6 +17,8 @@ export const ACCOUNT = "acme-corp";
 export const AIKO = UUID.encodeInt(AIKO_ADMIN);
 export const CHIKA = UUID.encodeInt(CHIKA_MEMBER);
 export const DAN = UUID.encodeInt(DAN_MEMBER);
+/** The gRPC status code the tests' planned failures use. */
+export const UNAVAILABLE = 14;
 
 export interface SignedInDirectory {
   readonly access: AccessBackend;
@@ -23,9 +26,14 @@ export interface SignedInDirectory {
   readonly clock: ManualClock;
   users(): UserModelProvider;
   signIn(name: LoginName): Promise<void>;
+  /** How many calls of a method or REST route the backend has received in this test. */
+  callCount(key: string): number;
 }
 
-/** Per test: fresh registries from the wiring, the app on a manual clock, nobody signed in. */
+/**
+ * Per test: fresh registries from the wiring, the app on a manual clock, nobody signed in,
+ * and the leak check.
+ */
 export function useSignedInDirectory(): SignedInDirectory {
   const access = useAccessBackend({ now: () => Date.now() });
   let clock: ManualClock | undefined;
@@ -37,6 +45,7 @@ export function useSignedInDirectory(): SignedInDirectory {
   afterEach(() => {
     setClock(undefined);
   });
+  useLeakCheck({ clock: () => clock });
   return {
     access,
     get clock() {
@@ -44,6 +53,7 @@ export function useSignedInDirectory(): SignedInDirectory {
       return clock;
     },
     users: () => getIt.get(UserModelProvider),
+    callCount: (key) => access.backend.control.calls(key).length,
     async signIn(name) {
       const [email, password] = LOGINS[name];
       await getIt.get(AuthenticatorProvider).provide({
