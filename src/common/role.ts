@@ -4,8 +4,3 @@ export enum Role {
   manager = "manager",
   member = "member",
 }
-
-/** "Role.admin": the enumeration's name, a dot and the member's name. */
-export function roleText(role: Role): string {
-  return `Role.${role}`;
-}

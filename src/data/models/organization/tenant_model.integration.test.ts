@@ -106,6 +106,16 @@ describe("the tenant's set-up", () => {
     expect(callCount(GET_ORGANIZATION)).toBe(2);
   });
 
+  it("keeps nothing of a set-up that a clean-up overtook", async () => {
+    const setup = tenant().setupTenantData(ACCOUNT, CHIKA);
+    // The clean-up needs no answer from the backend, so it ends before any of the set-up's.
+    await tenant().cleanTenantData();
+    await setup;
+    expect([tenant().organization, tenant().ttsEnabled]).toEqual([undefined, false]);
+    expect(directory.users().get(DAN)).toBeUndefined();
+    expect(callCount(METADATA)).toBe(0);
+  });
+
   it("reloads the user list, keeping only the signed-in user's model", async () => {
     const users = directory.users();
     const mine = await users.provide(CHIKA, ACCOUNT, CHIKA);

@@ -60,6 +60,8 @@ export class TenantModelImpl extends TenantModel {
   #organization: OrganizationModel | undefined;
   #ttsEnabled = false;
   #isSetupDone = false;
+  /** Moved on by each clean-up, so that what an earlier sign-in still fetches is dropped. */
+  #generation = 0;
 
   constructor(deps: TenantModelDeps) {
     super();
@@ -78,11 +80,14 @@ export class TenantModelImpl extends TenantModel {
     this.#isSetupDone = true;
     this.#t4wId = t4wId;
     this.#currentUserId = currentUserId;
+    const generation = this.#generation;
     await bothOrFirstFailure(this.fetchOrganization(), this.fetchUserList());
-    await this.#readMetadata();
+    if (generation !== this.#generation) return;
+    await this.#readMetadata(generation);
   }
 
   async cleanTenantData(): Promise<void> {
+    this.#generation += 1;
     this.#isSetupDone = false;
     this.#t4wId = "";
     this.#organization = undefined;
@@ -93,24 +98,27 @@ export class TenantModelImpl extends TenantModel {
 
   async fetchOrganization(): Promise<OrganizationModel> {
     const t4wId = this.#account();
+    const generation = this.#generation;
     const client = await this.#deps.organizationClient(t4wId);
     const answer = await client.getByT4WID({ t4wId });
     if (answer.organization === undefined) throw new Error("GetByT4WID gave no organization");
     const organization = OrganizationModel.create(answer.organization);
-    this.#organization = organization;
+    if (generation === this.#generation) this.#organization = organization;
     return organization;
   }
 
   async fetchUserList(): Promise<UserModel[]> {
     const t4wId = this.#account();
-    const currentUserId = this.#signedInUser();
+    const currentUserId = this.#signedInUser() ?? undefined;
+    const generation = this.#generation;
     const client = await this.#deps.userClient(t4wId);
     const users = this.#deps.users;
-    await users.unregisterAllExceptMyself(currentUserId ?? undefined);
+    await users.unregisterAllExceptMyself(currentUserId);
     return provideEach(client.listAll({}), ({ user }) =>
-      user === undefined
+      // After a clean-up, the signed-out tenant's users are not registered again.
+      user === undefined || generation !== this.#generation
         ? undefined
-        : users.provide(idFromBytes(user.userId), t4wId, currentUserId ?? undefined, { user }),
+        : users.provide(idFromBytes(user.userId), t4wId, currentUserId, { user }),
     );
   }
 
@@ -120,7 +128,7 @@ export class TenantModelImpl extends TenantModel {
   }
 
   /** Reads "tts_enabled"; an unreadable document leaves read-out off, an unreachable host fails. */
-  async #readMetadata(): Promise<void> {
+  async #readMetadata(generation: number): Promise<void> {
     const organization = this.#organization;
     if (organization === undefined) throw new Error("the tenant has no organization");
     const url = `https://${this.#deps.metadataHost()}/organizations/${organization.id.decodeInt()}.json`;
@@ -132,6 +140,7 @@ export class TenantModelImpl extends TenantModel {
         ["Accept", "application/json"],
       ],
     });
+    if (generation !== this.#generation) return;
     this.#ttsEnabled = false;
     if (response.status !== 200) return;
     try {
