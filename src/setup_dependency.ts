@@ -8,7 +8,7 @@ import { AudioDeviceStreams } from "./audio_device/audio_device_streams";
 import { AudioDeviceProxy, AudioDeviceProxyImpl } from "./data/models/audio/audio_device_proxy";
 import { Mic, MicImpl } from "./data/models/audio/mic";
 import { MicCheck, MicCheckImpl } from "./data/models/audio/mic_check";
-import { EmptyRoomDirectory, RoomDirectory } from "./data/models/audio/room_directory";
+import { RoomDirectory } from "./data/models/audio/room_directory";
 import { Sound, SoundImpl } from "./data/models/audio/sound";
 import { Speaker, SpeakerImpl } from "./data/models/audio/speaker";
 import { Analytics, AnalyticsImpl } from "./data/models/firebase/analytics";
@@ -21,6 +21,8 @@ import { LegacyTts, LegacyTtsImpl } from "./data/models/tts/legacy_tts";
 import { webSocketReadOut } from "./data/models/tts/read_out_socket";
 import { Tts, TtsImpl } from "./data/models/tts/tts";
 import { PersistentStorage } from "./data/infra/tamsu/persistent_storage";
+import { grpcRoomClients } from "./data/models/room/room_clients";
+import { CachedRoomModelProvider, RoomModelProvider } from "./data/models/room/room_model_provider";
 import { Host } from "./environment/host";
 import { LookupResultExt } from "./environment/lookup_result";
 import { platform } from "./platform/platform";
@@ -38,7 +40,6 @@ import { getIt, rootNavigatorKey } from "./global";
 import { setupScreenServices } from "./setup_screen_services";
 import { TextToSpeech } from "./tts/text_to_speech";
 import { ReadWriteLock } from "./util/read_write_lock";
-import { grpcStub } from "./data/infra/grpc/grpc_stub";
 import { LegacyMethods } from "./data/infra/tamsu/legacy_methods";
 import {
   CachedInvitationModelProvider,
@@ -51,9 +52,7 @@ import {
   createCoreInvitationServiceClient,
   createCoreOrganizationServiceClient,
   createCoreUserServiceClient,
-  GetItWithGrpcClient,
 } from "./global_ext";
-import { RoomService as CoreRoomService } from "./proto/core/v1/room/room_pb";
 import { deploymentSettings } from "./settings";
 
 // Each singleton is built at registration, so whatever its constructor starts (the
@@ -142,11 +141,23 @@ function setupDataModel(): void {
     TalkState,
     new TalkStateImpl({ mic: getIt.get(Mic), foregroundTask: ForegroundTask.instance }),
   );
-  // Until the room registry is registered here, the microphone and the read-out see no rooms.
-  getIt.registerSingleton(RoomDirectory, new EmptyRoomDirectory());
+  setupRooms();
 }
 
-const coreRoomStub = grpcStub(CoreRoomService);
+/** The room registry, which is also the directory the microphone and the read-out read. */
+export function setupRooms(): void {
+  const rooms = getIt.registerSingleton(
+    RoomModelProvider,
+    new CachedRoomModelProvider({
+      clients: grpcRoomClients(getIt),
+      readAloud: {
+        setTtsByRoom: (roomId, on) => PersistentStorage.setTtsByRoom(roomId, on),
+        removeTtsByRoom: (roomId) => PersistentStorage.removeTtsByRoom(roomId),
+      },
+    }),
+  );
+  getIt.registerSingleton(RoomDirectory, rooms);
+}
 
 /** The user, invitation and tenant models; backend access is registered before them. */
 export function setupUserDirectory(): void {
@@ -166,7 +177,7 @@ export function setupUserDirectory(): void {
     InvitationModelProvider,
     new CachedInvitationModelProvider({
       invitationClient: createCoreInvitationServiceClient,
-      roomClient: (t4wId) => GetItWithGrpcClient.newGrpcClient(t4wId, Host.coreApi, coreRoomStub),
+      roomClient: grpcRoomClients(getIt).core,
       invitations: () => getIt.get(InvitationModelProvider),
       users: () => users,
     }),

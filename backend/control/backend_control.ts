@@ -7,7 +7,7 @@ import type { roomEndpointPb, userEndpointPb } from "../grpc/proto";
 import type { SimulatedMember } from "../members/simulated_member";
 import type { SimulatedMembers } from "../members/simulated_members";
 import type { Messaging } from "../messaging/messaging";
-import type { RoomStatus } from "../messaging/room_status";
+import type { RoomStatus, StatusStreamScript } from "../messaging/room_status";
 import type { RoomSession, SessionKind } from "../messaging/room_sessions";
 import type { PushHub, PushMessage, PushRecord } from "../push/push_hub";
 import { deactivationPush } from "../push/push_messages";
@@ -115,6 +115,7 @@ export class BackendControl {
 
   clearFaults(): void {
     this.deps.faults.clear();
+    this.deps.messaging.status.clearScripts();
   }
 
   /** Ends the open calls of one method (or all) with OK; returns how many. */
@@ -291,6 +292,11 @@ export class BackendControl {
       userId === undefined ? undefined : [userId],
       event.response,
     );
+  }
+
+  /** The room's next status stream sends these items, then ends (or with `hold`, waits). */
+  scriptStatusStream(roomId: bigint, script: StatusStreamScript): void {
+    this.deps.messaging.status.scriptStream(roomId, script);
   }
 
   setRoomStatus(roomId: bigint, change: Partial<RoomStatus>): RoomStatus {

@@ -12,6 +12,7 @@ import { TXT_KEYS, type EndpointSet } from "../discovery/discovery_records";
 import { isJsonObject, parseJsonObject, type JsonObject } from "../rest/json_body";
 import { reply, type RestReply, type RestRequest, type RestRouter } from "../rest/rest_router";
 import { roomEndpointPb, userEndpointPb } from "../grpc/proto";
+import type { StatusItem } from "../messaging/room_status";
 import type { RoomSession, SessionKind } from "../messaging/room_sessions";
 import type { PushMessage, PushNotification } from "../push/push_hub";
 import type { Readout } from "../readout/readout_feed";
@@ -199,6 +200,14 @@ function addMessagingRoutes(post: Post, router: RestRouter, control: BackendCont
       ...(body["recording"] === undefined ? {} : { recording: flag(body, "recording") }),
     };
     return control.setRoomStatus(id(body, "roomId"), change);
+  });
+  post("status_stream", (body) => {
+    const items = Array.isArray(body["items"]) ? body["items"] : badRequest('an array "items"');
+    control.scriptStatusStream(id(body, "roomId"), {
+      items: items.map(statusItem),
+      hold: body["hold"] === undefined ? false : flag(body, "hold"),
+    });
+    return {};
   });
   post("transcript", (body) => {
     const lineId = control.addTranscriptLine({
@@ -498,4 +507,11 @@ function userPatch(body: JsonObject): UserPatch {
     patch.roles = roles;
   }
   return patch;
+}
+
+function statusItem(item: unknown): StatusItem {
+  const entry = (typeof item === "object" && item !== null ? item : {}) as Record<string, unknown>;
+  if (typeof entry["stt"] === "boolean") return { stt: entry["stt"] };
+  if (typeof entry["recording"] === "boolean") return { recording: entry["recording"] };
+  return badRequest('items of the form {"stt": bool} or {"recording": bool}');
 }

@@ -552,6 +552,23 @@ describe("room status and transcripts", () => {
     expect([answer.status.case, answer.status.value?.enabled]).toEqual(["recording", false]);
   });
 
+  it("sends a planned status stream once, held open until the call is ended", async () => {
+    const control = backend.running.control;
+    control.scriptStatusStream(WAREHOUSE, { items: [{ recording: true }], hold: false });
+    expect(await status("aiko", WAREHOUSE)).toEqual([["recording", true]]);
+    expect(await status("aiko", WAREHOUSE)).toEqual([
+      ["stt", false],
+      ["recording", false],
+    ]);
+
+    control.scriptStatusStream(WAREHOUSE, { items: [{ stt: true }], hold: true });
+    const held = status("aiko", WAREHOUSE);
+    const key = "/messaging.endpoint.room.RoomService/GetStatus";
+    await vi.waitFor(() => expect(control.openStreamCount(key)).toBe(1));
+    control.endStreams(key);
+    expect(await held).toEqual([["stt", true]]);
+  });
+
   it("streams new transcript lines and keeps them for the history, newest first", async () => {
     const client = roomClient(users, "ben", FRONT_OFFICE);
     const live = tracked(

@@ -137,6 +137,16 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
 
     async *getStatus(_request, handler) {
       const { room } = roomCallOf(state, handler);
+      const script = messaging.status.takeScript(room.id);
+      if (script) {
+        for (const item of script.items) {
+          yield "stt" in item
+            ? { status: { case: "stt" as const, value: { enabled: item.stt } } }
+            : { status: { case: "recording" as const, value: { enabled: item.recording } } };
+        }
+        if (script.hold) await ended(openSignalOf(handler));
+        return;
+      }
       const status = messaging.status.of(room.id);
       yield { status: { case: "stt", value: { enabled: status.stt } } };
       yield { status: { case: "recording", value: { enabled: status.recording } } };
@@ -253,4 +263,12 @@ function sessionMessage(session: RoomSession): fabricRoomPb.Session {
     legacyClientId:
       session.legacyClientId === undefined ? new Uint8Array() : legacyBytes(session.legacyClientId),
   });
+}
+
+/** Resolves when the call is ended (by the client, a test or the backend closing). */
+function ended(signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return Promise.resolve();
+  return new Promise((resolve) =>
+    signal.addEventListener("abort", () => resolve(), { once: true }),
+  );
 }

@@ -9,9 +9,22 @@ export interface RoomStatus {
   recording: boolean;
 }
 
+/** One item of a status stream: a feature and whether it is on. */
+export type StatusItem = { stt: boolean } | { recording: boolean };
+
+/**
+ * What a test makes the next status stream of a room send instead of the room's status:
+ * these items in order, then the end, or with `hold` nothing more until the call is ended.
+ */
+export interface StatusStreamScript {
+  items: StatusItem[];
+  hold: boolean;
+}
+
 /** The rooms' transcript and recording switches, off until switched on. */
 export class RoomStatuses {
   readonly #status = new Map<bigint, RoomStatus>();
+  readonly #scripts = new Map<bigint, StatusStreamScript[]>();
 
   constructor(
     private readonly state: BackendState,
@@ -20,6 +33,23 @@ export class RoomStatuses {
 
   of(roomId: bigint): RoomStatus {
     return { ...(this.#status.get(roomId) ?? { stt: false, recording: false }) };
+  }
+
+  /** Plans the next status stream of a room; each plan is used by one call. */
+  scriptStream(roomId: bigint, script: StatusStreamScript): void {
+    this.#scripts.set(roomId, [...(this.#scripts.get(roomId) ?? []), script]);
+  }
+
+  /** The plan for this status stream of the room, using it up. */
+  takeScript(roomId: bigint): StatusStreamScript | undefined {
+    const queue = this.#scripts.get(roomId);
+    const script = queue?.shift();
+    if (queue?.length === 0) this.#scripts.delete(roomId);
+    return script;
+  }
+
+  clearScripts(): void {
+    this.#scripts.clear();
   }
 
   /**

@@ -1,4 +1,4 @@
-/** A caller broke an operation's precondition (half of the data it needs, for example). */
+/** A caller broke an operation's precondition (a programming error, not a runtime failure). */
 export class AssertionError extends Error {
   override readonly name = "AssertionError";
 }

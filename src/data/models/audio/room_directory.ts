@@ -11,20 +11,9 @@ export interface SwitchableRoom {
   notify(): void;
 }
 
-/** What the audio models use of the room registry; also its registry token. */
+/** What the audio models use of the room registry (`RoomModelProvider` is one); its token. */
 export abstract class RoomDirectory {
   abstract get(id: UUID): SwitchableRoom | undefined;
   /** Every registered room, in the registry's order. */
   abstract listAll(): readonly SwitchableRoom[];
-}
-
-/** The stand-in registered until the room registry exists: it holds no rooms. */
-export class EmptyRoomDirectory extends RoomDirectory {
-  get(): SwitchableRoom | undefined {
-    return undefined;
-  }
-
-  listAll(): readonly SwitchableRoom[] {
-    return [];
-  }
 }
