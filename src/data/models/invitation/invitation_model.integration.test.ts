@@ -35,8 +35,15 @@ const SERVICE = "/core.v1.invitation.InvitationService";
 const backend = () => directory.access.backend;
 const invitations = () => getIt.get(InvitationModelProvider);
 
-/** Ben, outside the app, makes a room of his own and invites `invitees` to it. */
-async function roomInvitingFromBen(name: string, invitees: UUID[] = [CHIKA]): Promise<UUID> {
+/**
+ * Ben, outside the app, makes a room of his own and invites `invitees` to it; with
+ * `thenLeaves` he leaves it, so nobody is in it.
+ */
+async function roomInvitingFromBen(
+  name: string,
+  invitees: UUID[] = [CHIKA],
+  thenLeaves = false,
+): Promise<UUID> {
   const [email, password] = LOGINS.ben;
   const token = await accessTokenOf(backend(), email, password);
   const rooms = grpcClient(RoomService, backend(), () => token);
@@ -49,6 +56,7 @@ async function roomInvitingFromBen(name: string, invitees: UUID[] = [CHIKA]): Pr
     roomId: roomId.bytes,
     inviteeList: invitees.map((id) => id.bytes),
   });
+  if (thenLeaves) await rooms.leave({ id: roomId.bytes });
   return roomId;
 }
 
@@ -185,6 +193,15 @@ describe("received invitations", () => {
       invitationId: idJson(model.id),
     });
     expect((await model.fetchMemberIds(roomId)).map(String)).toEqual([BEN, CHIKA].map(String));
+  });
+
+  it("gives no members for an invited room that nobody is in", async () => {
+    const roomId = await roomInvitingFromBen("Empty Hall", [CHIKA], true);
+    const part = await chikaSignedIn();
+    const model = await receivedTo(part, roomId);
+    const logs = captureLogs();
+    expect(await model.fetchMembers(roomId)).toEqual([]);
+    expect(logLines(logs)).toContain("fetchMembers>listInvitedRoomUsers >> []");
   });
 
   it("sends invitations and gives each invitee's result in the server's order", async () => {
