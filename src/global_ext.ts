@@ -11,7 +11,14 @@ import { EnvironmentProvider } from "./environment/environment_provider";
 import { Host } from "./environment/host";
 import type { LookupResult } from "./environment/lookup_result";
 import { getIt, type ServiceRegistry } from "./global";
-import type { CoreUserServiceClient, MessagingUserServiceClient } from "./grpc/clients";
+import type {
+  CoreUserServiceClient,
+  InvitationServiceClient,
+  MessagingUserServiceClient,
+  OrganizationServiceClient,
+} from "./grpc/clients";
+import { InvitationService } from "./proto/core/v1/invitation/invitation_pb";
+import { OrganizationService } from "./proto/core/v1/organization/organization_pb";
 import { UserService as CoreUserService } from "./proto/core/v1/user/user_pb";
 import { UserService as MessagingUserService } from "./proto/messaging/endpoint/user/user_pb";
 import type { UUID } from "./util/uuid";
@@ -82,4 +89,17 @@ export function createMessagingUserServiceClient(
   return GetItWithGrpcClient.newGrpcClient(t4wId, Host.messagingGrpc, messagingUserStub, {
     userId,
   });
+}
+
+const invitationStub = grpcStub(InvitationService);
+const organizationStub = grpcStub(OrganizationService);
+
+export function createCoreInvitationServiceClient(t4wId: string): Promise<InvitationServiceClient> {
+  return GetItWithGrpcClient.newGrpcClient(t4wId, Host.coreApi, invitationStub);
+}
+
+export function createCoreOrganizationServiceClient(
+  t4wId: string,
+): Promise<OrganizationServiceClient> {
+  return GetItWithGrpcClient.newGrpcClient(t4wId, Host.coreApi, organizationStub);
 }

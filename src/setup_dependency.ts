@@ -48,6 +48,20 @@ import { getIt, rootNavigatorKey } from "./global";
 import { setupScreenServices } from "./setup_screen_services";
 import { TextToSpeech } from "./tts/text_to_speech";
 import { ReadWriteLock } from "./util/read_write_lock";
+import { LegacyMethods } from "./data/infra/tamsu/legacy_methods";
+import {
+  CachedInvitationModelProvider,
+  InvitationModelProvider,
+} from "./data/models/invitation/invitation_provider";
+import { TenantModel, tenantMetadataHost } from "./data/models/organization/tenant_model";
+import { CachedUserModelProvider, UserModelProvider } from "./data/models/user/user_model_provider";
+import { FlavorExt } from "./flavor_ext";
+import {
+  createCoreInvitationServiceClient,
+  createCoreOrganizationServiceClient,
+  createCoreUserServiceClient,
+} from "./global_ext";
+import { deploymentSettings } from "./settings";
 
 // Each singleton is built at registration, so whatever its constructor starts (the
 // phone-state subscription, the microphone's device query) starts here, in this order.
@@ -166,6 +180,40 @@ function setupChatState(): void {
   );
 }
 
+/** The user, invitation and tenant models; backend access is registered before them. */
+export function setupUserDirectory(): void {
+  const legacyDeps = {
+    environments: () => getIt.get(EnvironmentProvider),
+    authenticator: () => getIt.get(AuthenticatorProvider),
+    http: () => platform.httpClient,
+  };
+  const users = getIt.registerSingleton(
+    UserModelProvider,
+    new CachedUserModelProvider({
+      userClient: createCoreUserServiceClient,
+      legacyMethods: (t4wId) => LegacyMethods.create(t4wId, legacyDeps),
+    }),
+  );
+  getIt.registerSingleton(
+    InvitationModelProvider,
+    new CachedInvitationModelProvider({
+      invitationClient: createCoreInvitationServiceClient,
+      roomClient: grpcRoomClients(getIt).core,
+      invitations: () => getIt.get(InvitationModelProvider),
+      users: () => users,
+    }),
+  );
+  getIt.registerLazySingleton(TenantModel, () =>
+    TenantModel.create({
+      organizationClient: createCoreOrganizationServiceClient,
+      userClient: createCoreUserServiceClient,
+      users,
+      http: () => platform.httpClient,
+      metadataHost: () => tenantMetadataHost(FlavorExt.env, deploymentSettings()),
+    }),
+  );
+}
+
 function setupTts(): void {
   const environments = getIt.get(EnvironmentProvider);
   const authenticator = getIt.get(AuthenticatorProvider);
@@ -197,6 +245,7 @@ export function setupDepencency(): void {
   setupPhone();
   setupAudio();
   setupDataModel();
+  setupUserDirectory();
   setupTts();
   setupFirebase();
   setupScreenServices();

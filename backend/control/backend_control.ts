@@ -225,6 +225,12 @@ export class BackendControl {
     this.deps.state.touch(user);
   }
 
+  /** The image slice sizes of the user's last icon upload, in order; none before one. */
+  iconSlices(id: bigint): number[] | undefined {
+    const slices = this.deps.state.users.get(id)?.iconSlices;
+    return slices === undefined ? undefined : [...slices];
+  }
+
   // Messaging sessions
 
   sessions(filter: SessionFilter = {}): RoomSession[] {

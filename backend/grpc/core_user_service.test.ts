@@ -113,14 +113,15 @@ describe("profile changes", () => {
   });
 
   it.each([
-    ["in several slices", 65536 * 2 + 10],
-    ["empty", 0],
-  ])("stores an uploaded icon sent %s", async (_case, size) => {
+    ["in several slices", 65536 * 2 + 10, [65536, 65536, 10]],
+    ["empty", 0, []],
+  ])("stores an uploaded icon sent %s", async (_case, size, slices) => {
     const image = Uint8Array.from({ length: size }, (_, i) => i % 251);
     const { ok } = await userService("chika").uploadIcon(uploadStream(CHIKA_MEMBER, image));
     expect(ok).toBe(true);
     const { image: stored } = await userService("dan").getIcon({ id: legacyBytes(CHIKA_MEMBER) });
     expect(Buffer.from(stored).equals(Buffer.from(image))).toBe(true);
+    expect(backend.running.control.iconSlices(CHIKA_MEMBER)).toEqual(slices);
   });
 
   it("refuses an upload for another user", async () => {

@@ -88,6 +88,7 @@ export function addCoreUserService(router: ConnectRouter, context: BackendContex
       }
       if (!target) throw new ConnectError("the stream named no user", Code.InvalidArgument);
       target.icon = Buffer.concat(slices);
+      target.iconSlices = slices.map((slice) => slice.length);
       state.touch(target);
       logger.info(`user ${target.id}: icon of ${size} bytes stored`);
       return { ok: true };

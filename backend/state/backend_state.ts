@@ -39,6 +39,8 @@ export interface UserRecord {
   sharedDevice?: SharedDevice;
   botName: string;
   icon?: Uint8Array;
+  /** The sizes of the image slices of the last icon upload, in order (for tests). */
+  iconSlices?: number[];
   /** Push tokens registered for the user (RegisterUserDeviceForSns), newest last. */
   deviceTokens: string[];
   /** Push tokens registered for the user (RegisterFCM), newest last. */
