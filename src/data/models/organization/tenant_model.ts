@@ -60,8 +60,8 @@ export class TenantModelImpl extends TenantModel {
   #organization: OrganizationModel | undefined;
   #ttsEnabled = false;
   #isSetupDone = false;
-  /** Moved on by each clean-up, so that what an earlier sign-in still fetches is dropped. */
-  #generation = 0;
+  /** Aborted by each clean-up: what the signed-out tenant still fetches ends and is dropped. */
+  #signIn = new AbortController();
 
   constructor(deps: TenantModelDeps) {
     super();
@@ -80,14 +80,21 @@ export class TenantModelImpl extends TenantModel {
     this.#isSetupDone = true;
     this.#t4wId = t4wId;
     this.#currentUserId = currentUserId;
-    const generation = this.#generation;
-    await bothOrFirstFailure(this.fetchOrganization(), this.fetchUserList());
-    if (generation !== this.#generation) return;
-    await this.#readMetadata(generation);
+    const { signal } = this.#signIn;
+    try {
+      await bothOrFirstFailure(this.fetchOrganization(), this.fetchUserList());
+    } catch (error) {
+      // A set-up that a clean-up overtook ends quietly; its calls were cancelled.
+      if (signal.aborted) return;
+      throw error;
+    }
+    if (signal.aborted) return;
+    await this.#readMetadata(signal);
   }
 
   async cleanTenantData(): Promise<void> {
-    this.#generation += 1;
+    this.#signIn.abort(new Error("the tenant's data was cleaned"));
+    this.#signIn = new AbortController();
     this.#isSetupDone = false;
     this.#t4wId = "";
     this.#organization = undefined;
@@ -98,25 +105,25 @@ export class TenantModelImpl extends TenantModel {
 
   async fetchOrganization(): Promise<OrganizationModel> {
     const t4wId = this.#account();
-    const generation = this.#generation;
+    const { signal } = this.#signIn;
     const client = await this.#deps.organizationClient(t4wId);
-    const answer = await client.getByT4WID({ t4wId });
+    const answer = await client.getByT4WID({ t4wId }, { signal });
     if (answer.organization === undefined) throw new Error("GetByT4WID gave no organization");
     const organization = OrganizationModel.create(answer.organization);
-    if (generation === this.#generation) this.#organization = organization;
+    if (!signal.aborted) this.#organization = organization;
     return organization;
   }
 
   async fetchUserList(): Promise<UserModel[]> {
     const t4wId = this.#account();
     const currentUserId = this.#signedInUser() ?? undefined;
-    const generation = this.#generation;
+    const { signal } = this.#signIn;
     const client = await this.#deps.userClient(t4wId);
     const users = this.#deps.users;
     await users.unregisterAllExceptMyself(currentUserId);
-    return provideEach(client.listAll({}), ({ user }) =>
+    return provideEach(client.listAll({}, { signal }), ({ user }) =>
       // After a clean-up, the signed-out tenant's users are not registered again.
-      user === undefined || generation !== this.#generation
+      user === undefined || signal.aborted
         ? undefined
         : users.provide(idFromBytes(user.userId), t4wId, currentUserId, { user }),
     );
@@ -128,7 +135,7 @@ export class TenantModelImpl extends TenantModel {
   }
 
   /** Reads "tts_enabled"; an unreadable document leaves read-out off, an unreachable host fails. */
-  async #readMetadata(generation: number): Promise<void> {
+  async #readMetadata(signal: AbortSignal): Promise<void> {
     const organization = this.#organization;
     if (organization === undefined) throw new Error("the tenant has no organization");
     const url = `https://${this.#deps.metadataHost()}/organizations/${organization.id.decodeInt()}.json`;
@@ -140,7 +147,7 @@ export class TenantModelImpl extends TenantModel {
         ["Accept", "application/json"],
       ],
     });
-    if (generation !== this.#generation) return;
+    if (signal.aborted) return;
     this.#ttsEnabled = false;
     if (response.status !== 200) return;
     try {

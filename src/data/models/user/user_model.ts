@@ -1,4 +1,5 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import { TamsuConstants } from "../../../common/tamsu_constants";
 import type { CoreUserServiceClient } from "../../../grpc/clients";
 import { idFromBytes, idToBytes } from "../../../grpc/message_ids";
 import { timestampIsBefore, timestampToDate } from "../../../grpc/timestamp_time";
@@ -15,9 +16,6 @@ import type { UUID } from "../../../util/uuid";
 import type { ChangePasswordResponse } from "../../infra/tamsu/change_password_response";
 import type { LegacyMethods } from "../../infra/tamsu/legacy_methods";
 import { NotifyingModel } from "../common/notifying_model";
-
-/** Seconds after which the timed refresh reloads a user's record and icon. */
-export const ELAPSED_TIME_IN_SEC_THRESHOLD = 300;
 
 /** The icon upload's slice size in bytes. */
 export const ICON_SLICE_BYTES = 65_536;
@@ -181,7 +179,7 @@ export class UserModelImpl extends UserModel {
     if (this.#refreshing) return;
     const now = clock.now();
     const elapsedSeconds = Math.floor((now - this.#lastFetchedAt) / 1000);
-    if (elapsedSeconds <= ELAPSED_TIME_IN_SEC_THRESHOLD && this.#isIconFetched) return;
+    if (elapsedSeconds <= TamsuConstants.elapsedTimeInSecThreshold && this.#isIconFetched) return;
     this.#lastFetchedAt = now;
     this.#refreshing = true;
     try {
