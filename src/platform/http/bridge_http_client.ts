@@ -40,6 +40,8 @@ function asConnectError(error: unknown, signal: AbortSignal | undefined): Connec
 
 /** How many microtask turns a request waits for body bytes that are on their way. */
 const readyTurns = 64;
+/** At most this many chunks travel with the call. */
+const maxReadySteps = 16;
 
 type Step = IteratorResult<Uint8Array>;
 
@@ -67,7 +69,7 @@ async function takeReadyBody(
 ): Promise<{ next: Promise<Step> } | undefined> {
   let taken = 0;
   try {
-    while (taken < maxChunkBytes) {
+    for (let steps = 0; taken < maxChunkBytes && steps < maxReadySteps; steps++) {
       const next = body.next();
       const step = await withinTurns(next, readyTurns);
       // Wrapped, since an async function would wait for a promise it returns.
