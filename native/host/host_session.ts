@@ -1,5 +1,5 @@
 import type WebSocket from "ws";
-import { afterIo, BridgeConnection } from "../../src/platform/bridge/bridge_connection";
+import { BridgeConnection } from "../../src/platform/bridge/bridge_connection";
 import { BridgeError } from "../../src/platform/bridge/bridge_error";
 import { NodeHttpClientPort } from "../../src/platform/http/node_http_client";
 import { NodeMdnsClientPort, type MdnsResponderAddress } from "../../src/platform/mdns_node";
@@ -26,11 +26,10 @@ export interface HostSession extends IDisposable {
 /** One page's bridge: its own HTTP connections, sockets and mDNS clients, ended with it. */
 export function startHostSession(socket: WebSocket, services: HostServices): HostSession {
   const store = new DisposableStore("host session");
-  const connection = new BridgeConnection(
-    { send: (message) => socket.send(message), close: () => socket.close() },
-    undefined,
-    afterIo,
-  );
+  const connection = new BridgeConnection({
+    send: (frame) => socket.send(frame),
+    close: () => socket.close(),
+  });
   socket.on("message", (data, isBinary) => {
     if (!isBinary || !Buffer.isBuffer(data)) {
       connection.close(

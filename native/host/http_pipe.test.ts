@@ -7,7 +7,6 @@ import { BridgeHttpClientPort } from "../../src/platform/http/bridge_http_client
 import type { HttpClientPort } from "../../src/platform/http/http_client_port";
 import { NodeHttpClientPort } from "../../src/platform/http/node_http_client";
 import { socketErrorOf } from "../../src/platform/http/socket_error";
-import { frameKind } from "../../src/platform/bridge/bridge_frame";
 import { bridgePair } from "../../src/platform/testing/bridge_pair";
 import { serveHttp } from "./http_service";
 import { echoClient, RequestQueue } from "./testing/echo_client";
@@ -244,28 +243,5 @@ describe.each(variants)("the platform HTTP client %s", (_name, makeVariant) => {
     await expect(
       client({ url: "file:///etc/passwd", method: "GET", header: new Headers() }),
     ).rejects.toMatchObject({ code: Code.InvalidArgument });
-  });
-});
-
-describe("the bridge's HTTP pipe", () => {
-  it("sends a unary request's call, body and end in one message", async () => {
-    const pair = bridgePair();
-    const hostPort = new NodeHttpClientPort();
-    const service = serveHttp(pair.host, hostPort);
-    try {
-      const grpc = echoClient(
-        new BridgeHttpClientPort(pair.page).client({ httpVersion: "2" }),
-        plain.url,
-      );
-      await expect(grpc.say({ text: "one" })).resolves.toMatchObject({ text: "one" });
-      const kinds = (messages: Uint8Array[][]) => messages.map((frames) => frames.map((f) => f[0]));
-      expect(kinds(pair.messages.toHost)).toEqual([
-        [frameKind.call, frameKind.data, frameKind.end],
-      ]);
-    } finally {
-      service.dispose();
-      pair.drop();
-      hostPort.close();
-    }
   });
 });

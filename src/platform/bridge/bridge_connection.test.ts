@@ -2,7 +2,6 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import { describe, expect, it, vi } from "vitest";
 import { bridgePair } from "../testing/bridge_pair";
 import { IncomingByteStream, OutgoingByteStream, streamWindowBytes } from "./byte_stream";
-import { BridgeConnection, splitFrames } from "./bridge_connection";
 import { BridgeError, SystemError } from "./bridge_error";
 import { frameKind } from "./bridge_frame";
 
@@ -170,80 +169,6 @@ describe("bridge calls", () => {
     await expect(collect(download)).rejects.toMatchObject({ code: "disconnected" });
     await expect(page.call("hang", null)).rejects.toBeInstanceOf(BridgeError);
     expect(lost).toHaveBeenCalledOnce();
-  });
-});
-
-/** One end over a socket that records its messages. */
-function recordedEnd(): {
-  connection: BridgeConnection;
-  messages: Uint8Array[];
-  closed: () => boolean;
-} {
-  const messages: Uint8Array[] = [];
-  let closed = false;
-  const connection = new BridgeConnection({
-    send: (message) => messages.push(message),
-    close: () => (closed = true),
-  });
-  return { connection, messages, closed: () => closed };
-}
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-describe("bridge messages", () => {
-  it("sends the frames of one turn as one message, which the other end reads frame by frame", async () => {
-    const { page, host, messages } = bridgePair();
-    host.handle("double", (args) => (args as number) * 2);
-    const upload = new OutgoingByteStream();
-    host.handle("length", async (args) => (await collect(args as IncomingByteStream)).length);
-    const answers = Promise.all([page.call("double", 1), page.call("double", 2)]);
-    const length = page.call("length", upload);
-    void upload.write(new Uint8Array(3));
-    upload.end();
-    await expect(answers).resolves.toEqual([2, 4]);
-    await expect(length).resolves.toBe(3);
-    expect(messages.toHost[0]?.map((frame) => frame[0])).toEqual([
-      frameKind.call,
-      frameKind.call,
-      frameKind.call,
-      frameKind.data,
-      frameKind.end,
-    ]);
-  });
-
-  it("keeps the message whole when a value in it cannot be sent", async () => {
-    const { connection, messages } = recordedEnd();
-    const before = connection.call("a", 1);
-    expect(() => connection.emit("bad", (() => undefined) as never)).toThrow(TypeError);
-    const after = connection.call("b", 2);
-    await nextTurn();
-    expect(splitFrames(messages[0] ?? new Uint8Array()).map((frame) => frame[0])).toEqual([
-      frameKind.call,
-      frameKind.call,
-    ]);
-    connection.close();
-    await expect(Promise.all([before, after])).rejects.toMatchObject({ code: "disconnected" });
-  });
-
-  it("sends what was queued in the turn before closing the socket", () => {
-    const { connection, messages, closed } = recordedEnd();
-    connection.emit("bye", null);
-    connection.close();
-    expect(messages.map((message) => splitFrames(message)[0]?.[0])).toEqual([frameKind.event]);
-    expect(closed()).toBe(true);
-  });
-
-  it("drops the link on a message whose frame runs past its end, after the frames before it", () => {
-    const { connection, closed } = recordedEnd();
-    const seen = vi.fn();
-    connection.onEvent("ok", seen);
-    const lost = vi.fn();
-    connection.onDisconnect(lost);
-    const event = [frameKind.event, 0, 2, ..."ok".split("").map((c) => c.charCodeAt(0)), 0];
-    connection.receive(new Uint8Array([event.length, 0, 0, 0, ...event, 9, 0, 0, 0, 1]));
-    expect(seen).toHaveBeenCalledOnce();
-    expect(lost).toHaveBeenCalledWith(expect.objectContaining({ code: "protocol" }));
-    expect(closed()).toBe(true);
   });
 });
 

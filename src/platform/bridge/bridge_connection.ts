@@ -12,38 +12,10 @@ import type { BridgeHandler, BridgeLink, CallOptions } from "./bridge_link";
 import type { BridgeValue } from "./bridge_value";
 import { readValue, writeValue, type StreamBinder } from "./value_codec";
 
-/** The socket under a connection: binary messages of one or more frames, in order, both ways. */
+/** The socket under a connection: one frame a binary message, in order, both ways. */
 export interface FrameSocket {
-  send(message: Uint8Array): void;
+  send(frame: Uint8Array): void;
   close(): void;
-}
-
-/** A message this large leaves at once rather than with the rest of its turn. */
-const flushBytes = 64 * 1024;
-
-/** Schedules the sending of the frames gathered in one turn. */
-export type FlushSchedule = (flush: () => void) => void;
-
-/**
- * The host's: after the I/O callbacks of this loop turn, so that an answer's headers and
- * data that arrive together leave together.
- */
-export const afterIo: FlushSchedule = (flush) => {
-  setImmediate(flush);
-};
-
-/**
- * A page's: once this task's microtasks are done. In a browser any later task starts some
- * 0.1 ms after a socket message, which costs more than a message saves.
- */
-export const afterMicrotask: FlushSchedule = (flush) => queueMicrotask(flush);
-
-/** The frames of one message: each is preceded by its length, four bytes little-endian. */
-export function splitFrames(message: Uint8Array): Uint8Array[] {
-  const reader = new ByteReader(message);
-  const frames: Uint8Array[] = [];
-  while (reader.remaining > 0) frames.push(reader.view(reader.u32()));
-  return frames;
 }
 
 type EventListener = (value: BridgeValue) => void;
@@ -92,9 +64,6 @@ export class BridgeConnection implements BridgeLink, StreamSender {
   readonly #incoming = new Map<number, IncomingByteStream>();
   readonly #disconnectListeners = new Set<(error: Error) => void>();
   #closedWith: Error | undefined;
-  /** The frames sent in this turn so far; they leave together as one message. */
-  #batch: ByteWriter | undefined;
-  readonly #flush = (): void => this.#flushBatch();
   readonly #control: StreamControl = {
     grant: (id, bytes) => this.#sendSimple(frameKind.credit, id, (writer) => writer.varint(bytes)),
     stop: (id, reason) => {
@@ -106,7 +75,6 @@ export class BridgeConnection implements BridgeLink, StreamSender {
   constructor(
     private readonly socket: FrameSocket,
     readonly registry: BridgeRegistry = new BridgeRegistry(),
-    private readonly scheduleFlush: FlushSchedule = afterMicrotask,
   ) {}
 
   get closed(): boolean {
@@ -160,13 +128,11 @@ export class BridgeConnection implements BridgeLink, StreamSender {
     return () => this.#disconnectListeners.delete(listener);
   }
 
-  /** Feeds one message from the socket. */
-  receive(message: Uint8Array): void {
+  /** Feeds one frame from the socket. */
+  receive(frame: Uint8Array): void {
+    if (this.#closedWith !== undefined) return;
     try {
-      const reader = new ByteReader(message);
-      while (reader.remaining > 0 && this.#closedWith === undefined) {
-        this.#dispatch(new ByteReader(reader.view(reader.u32())));
-      }
+      this.#dispatch(new ByteReader(frame));
     } catch (error) {
       debugLog(`bridge: dropping the link after a bad frame: ${errorText(error)}`);
       this.close(new BridgeError("protocol", `bridge: bad frame: ${errorText(error)}`));
@@ -176,8 +142,6 @@ export class BridgeConnection implements BridgeLink, StreamSender {
   /** Ends the connection: every open call and stream fails with the error. */
   close(error: Error = new BridgeError("disconnected", "bridge: the link is closed")): void {
     if (this.#closedWith !== undefined) return;
-    // What was sent before the close still leaves, ahead of it.
-    this.#flushBatch();
     this.#closedWith = error;
     for (const call of this.#calls.values()) {
       call.cleanup();
@@ -350,39 +314,13 @@ export class BridgeConnection implements BridgeLink, StreamSender {
     }
   }
 
-  /** Adds a frame to this turn's message: the frames of a request or an answer go as one. */
   #send(kind: FrameKind, id: number, body: (writer: ByteWriter) => void): void {
     if (this.#closedWith !== undefined) return;
-    let batch = this.#batch;
-    if (batch === undefined) {
-      batch = new ByteWriter();
-      this.#batch = batch;
-      this.scheduleFlush(this.#flush);
-    }
-    const start = batch.length;
-    batch.u32(0);
-    try {
-      batch.u8(kind);
-      batch.varint(id);
-      body(batch);
-    } catch (error) {
-      batch.truncate(start);
-      throw error;
-    }
-    batch.setU32(start, batch.length - start - 4);
-    if (batch.length >= flushBytes) this.#flushBatch();
-  }
-
-  #flushBatch(): void {
-    const batch = this.#batch;
-    this.#batch = undefined;
-    if (batch === undefined || batch.length === 0 || this.#closedWith !== undefined) return;
-    try {
-      this.socket.send(batch.finish());
-    } catch (error) {
-      debugLog(`bridge: the socket took no message: ${errorText(error)}`);
-      this.close(new BridgeError("disconnected", `bridge: cannot send: ${errorText(error)}`));
-    }
+    const writer = new ByteWriter();
+    writer.u8(kind);
+    writer.varint(id);
+    body(writer);
+    this.socket.send(writer.finish());
   }
 
   /** Sends a frame whose value may hold outgoing streams; they bind once it is out. */

@@ -1,9 +1,7 @@
 /**
- * The bridge's frames: a kind byte, an id, then the kind's body. A binary WebSocket
- * message carries the frames one side sent in one turn, each preceded by its length
- * (four bytes, little-endian). Calls and streams are numbered by the side that opens
- * them, so each side keeps its own counters and a frame's kind says whose number it
- * carries.
+ * The bridge's frames: one binary WebSocket message each, a kind byte, an id, then the
+ * kind's body. Calls and streams are numbered by the side that opens them, so each side
+ * keeps its own counters and a frame's kind says whose number it carries.
  */
 export const frameKind = {
   /** id = the caller's call; body: method name, argument value. */

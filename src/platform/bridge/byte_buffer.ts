@@ -13,7 +13,7 @@ function shortAscii(bytes: Uint8Array): string | undefined {
   return text;
 }
 
-/** A growing buffer for the frames of one message. */
+/** A growing buffer for one frame. */
 export class ByteWriter {
   #bytes: Uint8Array;
   #view: DataView;
@@ -22,16 +22,6 @@ export class ByteWriter {
   constructor(capacity = 512) {
     this.#bytes = new Uint8Array(capacity);
     this.#view = new DataView(this.#bytes.buffer);
-  }
-
-  /** The bytes written so far. */
-  get length(): number {
-    return this.#length;
-  }
-
-  /** Drops what was written after `length`. */
-  truncate(length: number): void {
-    this.#length = Math.min(length, this.#length);
   }
 
   u8(value: number): void {
@@ -51,17 +41,6 @@ export class ByteWriter {
       rest = Math.floor(rest / 0x80);
     }
     this.#bytes[this.#length++] = rest;
-  }
-
-  u32(value: number): void {
-    this.#reserve(4);
-    this.#view.setUint32(this.#length, value, true);
-    this.#length += 4;
-  }
-
-  /** Overwrites four bytes written earlier, at `offset`. */
-  setU32(offset: number, value: number): void {
-    this.#view.setUint32(offset, value, true);
   }
 
   f64(value: number): void {
@@ -127,7 +106,7 @@ export class ByteWriter {
   }
 }
 
-/** Reads a message or one frame of it; running past its end throws. */
+/** Reads one frame; running past its end throws. */
 export class ByteReader {
   #offset = 0;
   readonly #view: DataView;
@@ -161,13 +140,6 @@ export class ByteReader {
       scale *= 0x80;
     }
     throw new RangeError("bridge: malformed integer");
-  }
-
-  u32(): number {
-    this.#need(4);
-    const value = this.#view.getUint32(this.#offset, true);
-    this.#offset += 4;
-    return value;
   }
 
   f64(): number {

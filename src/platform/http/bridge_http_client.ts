@@ -1,6 +1,6 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import { getAbortSignalReason, type UniversalClientRequest } from "@connectrpc/connect/protocol";
-import { IncomingByteStream, maxChunkBytes, OutgoingByteStream } from "../bridge/byte_stream";
+import { IncomingByteStream, OutgoingByteStream } from "../bridge/byte_stream";
 import { BridgeError } from "../bridge/bridge_error";
 import type { BridgeLink } from "../bridge/bridge_link";
 import type { BridgeMap, BridgeValue } from "../bridge/bridge_value";
@@ -36,74 +36,6 @@ function asConnectError(error: unknown, signal: AbortSignal | undefined): Connec
     return new ConnectError(error.message, Code.Unavailable, undefined, undefined, error);
   }
   return ConnectError.from(error);
-}
-
-/** How many microtask turns a request waits for body bytes that are on their way. */
-const readyTurns = 64;
-/** At most this many chunks travel with the call. */
-const maxReadySteps = 16;
-
-type Step = IteratorResult<Uint8Array>;
-
-/** The step, if `next` settles within `turns` microtask turns; a rejection throws. */
-async function withinTurns(next: Promise<Step>, turns: number): Promise<Step | undefined> {
-  let outcome: { step: Step } | { error: unknown } | undefined;
-  next.then(
-    (step) => (outcome = { step }),
-    (error: unknown) => (outcome = { error }),
-  );
-  for (let turn = 0; outcome === undefined && turn < turns; turn++) await null;
-  if (outcome === undefined) return undefined;
-  if ("error" in outcome) throw outcome.error;
-  return outcome.step;
-}
-
-/**
- * Queues on the upload, not yet bound, the body bytes that are ready at once (a unary
- * request's message and its end are a few microtask turns away), so that they leave in
- * the call's own message. Returns the read still under way, if the body goes on.
- */
-async function takeReadyBody(
-  body: AsyncIterator<Uint8Array>,
-  upload: OutgoingByteStream,
-): Promise<{ next: Promise<Step> } | undefined> {
-  let taken = 0;
-  try {
-    for (let steps = 0; taken < maxChunkBytes && steps < maxReadySteps; steps++) {
-      const next = body.next();
-      const step = await withinTurns(next, readyTurns);
-      // Wrapped, since an async function would wait for a promise it returns.
-      if (step === undefined) return { next };
-      if (step.done === true) {
-        upload.end();
-        return undefined;
-      }
-      taken += step.value.length;
-      // Settles once the call has carried the stream out; failures end the upload.
-      upload.write(step.value).catch(() => undefined);
-    }
-    return { next: body.next() };
-  } catch (error) {
-    upload.abort(error);
-    return undefined;
-  }
-}
-
-/** The rest of a body whose next read is already under way. */
-function resumed(
-  body: AsyncIterator<Uint8Array>,
-  pending: { next: Promise<Step> },
-): AsyncIterable<Uint8Array> {
-  let first: Promise<Step> | undefined = pending.next;
-  const iterator: AsyncIterator<Uint8Array> = {
-    next: () => {
-      const next = first ?? body.next();
-      first = undefined;
-      return next;
-    },
-    return: async () => (await body.return?.()) ?? { done: true, value: undefined },
-  };
-  return { [Symbol.asyncIterator]: () => iterator };
 }
 
 async function sendBody(
@@ -148,14 +80,6 @@ function bridgeRequest(
     const signal = request.signal;
     if (signal?.aborted) throw ConnectError.from(getAbortSignalReason(signal));
     const upload = request.body === undefined ? null : new OutgoingByteStream();
-    const body = request.body?.[Symbol.asyncIterator]();
-    const pending =
-      body === undefined || upload === null ? undefined : await takeReadyBody(body, upload);
-    if (signal?.aborted) {
-      upload?.abort(getAbortSignalReason(signal));
-      body?.return?.().catch(() => undefined);
-      throw ConnectError.from(getAbortSignalReason(signal));
-    }
     const answer = link.call(
       httpRequestMethod,
       {
@@ -169,9 +93,9 @@ function bridgeRequest(
       },
       { signal },
     );
-    if (body !== undefined && pending !== undefined && upload !== null) {
-      // The rest of the upload runs beside the response; its failures end the upload stream.
-      void sendBody(resumed(body, pending), upload);
+    if (request.body !== undefined && upload !== null) {
+      // The upload runs beside the response; its failures end the upload stream.
+      void sendBody(request.body, upload);
     }
     let result: BridgeMap;
     try {

@@ -1,9 +1,4 @@
-import {
-  afterIo,
-  BridgeConnection,
-  BridgeRegistry,
-  splitFrames,
-} from "../bridge/bridge_connection";
+import { BridgeConnection, BridgeRegistry } from "../bridge/bridge_connection";
 import { BridgeError } from "../bridge/bridge_error";
 
 export interface BridgePair {
@@ -13,33 +8,26 @@ export interface BridgePair {
   readonly host: BridgeConnection;
   /** Frames sent so far, page to host and host to page. */
   readonly sent: { toHost: Uint8Array[]; toPage: Uint8Array[] };
-  /** The same frames as they were grouped into socket messages. */
-  readonly messages: { toHost: Uint8Array[][]; toPage: Uint8Array[][] };
   /** Cuts the link as a dropped socket would. */
   drop(): void;
-  /** Resolves once every frame sent so far (in this turn or before) has been delivered. */
+  /** Resolves once every frame sent so far has been delivered. */
   delivered(): Promise<void>;
 }
 
 /**
- * Two connected ends in memory, each sending when its side would. Messages arrive in
- * order on a later task, as they would from a socket, so neither end ever runs inside
- * the other's send.
+ * Two connected ends in memory. Frames arrive in order on a later task, as they would
+ * from a socket, so neither end ever runs inside the other's send.
  */
 export function bridgePair(
   pageRegistry = new BridgeRegistry(),
   hostRegistry = new BridgeRegistry(),
 ): BridgePair {
   const sent = { toHost: [] as Uint8Array[], toPage: [] as Uint8Array[] };
-  const messages = { toHost: [] as Uint8Array[][], toPage: [] as Uint8Array[][] };
   let open = true;
   let inFlight = 0;
   let waiters: (() => void)[] = [];
-  // The frames of this turn leave once its I/O callbacks are done.
   const delivered = (): Promise<void> =>
-    new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
-      inFlight === 0 ? undefined : new Promise((resolve) => waiters.push(resolve)),
-    );
+    inFlight === 0 ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve));
   const drop = (): void => {
     if (!open) return;
     open = false;
@@ -47,30 +35,25 @@ export function bridgePair(
     page.close(error);
     host.close(error);
   };
-  const deliver =
-    (to: () => BridgeConnection, log: Uint8Array[], grouped: Uint8Array[][]) =>
-    (message: Uint8Array) => {
-      const frames = splitFrames(message);
-      log.push(...frames);
-      grouped.push(frames);
-      inFlight++;
-      setTimeout(() => {
-        inFlight--;
-        if (open) to().receive(message);
-        if (inFlight > 0) return;
-        const woken = waiters;
-        waiters = [];
-        for (const wake of woken) wake();
-      }, 0);
-    };
+  const deliver = (to: () => BridgeConnection, log: Uint8Array[]) => (frame: Uint8Array) => {
+    log.push(frame);
+    inFlight++;
+    setTimeout(() => {
+      inFlight--;
+      if (open) to().receive(frame);
+      if (inFlight > 0) return;
+      const woken = waiters;
+      waiters = [];
+      for (const wake of woken) wake();
+    }, 0);
+  };
   const page: BridgeConnection = new BridgeConnection(
-    { send: deliver(() => host, sent.toHost, messages.toHost), close: drop },
+    { send: deliver(() => host, sent.toHost), close: drop },
     pageRegistry,
   );
   const host: BridgeConnection = new BridgeConnection(
-    { send: deliver(() => page, sent.toPage, messages.toPage), close: drop },
+    { send: deliver(() => page, sent.toPage), close: drop },
     hostRegistry,
-    afterIo,
   );
-  return { page, host, sent, messages, drop, delivered };
+  return { page, host, sent, drop, delivered };
 }
