@@ -1,10 +1,16 @@
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
-function isShortAscii(bytes: Uint8Array): boolean {
-  if (bytes.length > 64) return false;
-  for (const byte of bytes) if (byte >= 0x80) return false;
-  return true;
+/** A short ASCII text read without the decoder; undefined for any other. */
+function shortAscii(bytes: Uint8Array): string | undefined {
+  if (bytes.length > 64) return undefined;
+  let text = "";
+  for (let index = 0; index < bytes.length; index++) {
+    const byte = bytes[index] ?? 0x80;
+    if (byte >= 0x80) return undefined;
+    text += String.fromCharCode(byte);
+  }
+  return text;
 }
 
 /** A growing buffer for one frame. */
@@ -164,7 +170,7 @@ export class ByteReader {
 
   string(): string {
     const bytes = this.bytes();
-    return isShortAscii(bytes) ? String.fromCharCode(...bytes) : decoder.decode(bytes);
+    return shortAscii(bytes) ?? decoder.decode(bytes);
   }
 
   /** Everything after the current position (no copy). */

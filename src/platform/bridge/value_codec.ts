@@ -164,13 +164,17 @@ export function readValue(
       const map: { [key: string]: BridgeValue } = {};
       for (let index = 0; index < length; index++) {
         const key = reader.string();
-        // defineProperty keeps a "__proto__" key an ordinary entry.
-        Object.defineProperty(map, key, {
-          value: readValue(reader, streams, depth + 1),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
+        const element = readValue(reader, streams, depth + 1);
+        // defineProperty keeps a "__proto__" key an ordinary entry; it is slower, so only there.
+        if (key !== "__proto__") map[key] = element;
+        else {
+          Object.defineProperty(map, key, {
+            value: element,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        }
       }
       return map;
     }
