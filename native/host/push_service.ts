@@ -54,6 +54,12 @@ export class HostPush implements IDisposable {
     return [...this.#notifications];
   }
 
+  /** The pages connected, and how many of them say they are visible. */
+  get pages(): { connected: number; visible: number } {
+    const all = [...this.#pages.values()];
+    return { connected: all.length, visible: all.filter((page) => page.visible).length };
+  }
+
   /** Whether the hub's socket is open. */
   get subscribed(): boolean {
     return this.#socket?.readyState === WebSocket.OPEN;

@@ -126,7 +126,10 @@ describe("a foreground chat push", () => {
   it("ignores other actions and a push without one", async () => {
     const { chat, context, notifications, dialogs } = startWith();
     await chat.initializeNotification(context);
-    for (const data of [{ action: "invitation" }, { action: "other" }, {}]) {
+    for (const data of [{ action: "invitation" }, { action: "other" }, {}] as Record<
+      string,
+      string
+    >[]) {
       push.deliverForeground({ data, notification: { title: "t", body: "b" } });
     }
     await settle();
