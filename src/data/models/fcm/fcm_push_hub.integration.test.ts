@@ -192,4 +192,15 @@ describe("pushes through the device host's hub subscription", () => {
       "Logout: deactivation failed: Error: UNAUTHENTICATED: device deactivated",
     );
   });
+
+  it("gives the token up at the hub when the page deletes it, and gets a new one after", async () => {
+    const page = await openPage();
+    const token = await signIn(page);
+    await page.push.deleteToken();
+    expect(host.push.subscribed).toBe(false);
+    expect(backend.running.control.push(BEN_MANAGER, chatFromAiko("text")).delivered).toBe(0);
+    const next = await page.push.getToken();
+    expect(next).not.toBe(token);
+    await vi.waitFor(() => expect(host.push.subscribed).toBe(true));
+  });
 });
