@@ -7,6 +7,7 @@ import { platform } from "./platform/platform";
 import { RootNavigator } from "./presentation/root_navigator";
 import { HomePlaceholder } from "./presentation/screens/home/home_placeholder";
 import { HostLinkNotice } from "./presentation/widgets/host_link_notice";
+import { NotificationBanner } from "./presentation/widgets/notification_banner";
 
 export const appTitle = "TAMSU VORDA Demo";
 
@@ -33,6 +34,7 @@ export function MyApp(props: { deviceLocales: DeviceLocales }) {
         <CssBaseline />
         <HostLinkNotice link={platform.hostLink} />
         <RouterProvider router={router} />
+        <NotificationBanner notifications={platform.localNotifications} />
       </ThemeProvider>
     </LocalizationsProvider>
   );

@@ -13,6 +13,16 @@ import { Sound, SoundImpl } from "./data/models/audio/sound";
 import { Speaker, SpeakerImpl } from "./data/models/audio/speaker";
 import { Analytics, AnalyticsImpl } from "./data/models/firebase/analytics";
 import { Crash, CrashImpl } from "./data/models/firebase/crash";
+import { ChatNotifications } from "./data/models/fcm/chat_notification";
+import { FcmService, FcmServiceImpl } from "./data/models/fcm/fcm_service";
+import {
+  AppRouterGo,
+  MemoryAppRouterGo,
+  PushSessions,
+  SignedOutPushSessions,
+} from "./data/models/fcm/push_session";
+import { Dialogs } from "./screen_services/dialogs";
+import { ScreenNavigator } from "./screen_services/screen_navigator";
 import { PhoneState, PhoneStateImpl } from "./data/models/phone/phone_state";
 import { ForegroundTask } from "./data/models/talk/foreground_task";
 import { TalkSettingsModel, TalkSettingsModelImpl } from "./data/models/talk/talk_settings_model";
@@ -236,6 +246,37 @@ function setupTts(): void {
 function setupFirebase(): void {
   getIt.registerSingleton(Crash, new CrashImpl(platform.crashReporter, platform.uncaughtErrors));
   getIt.registerSingleton(Analytics, new AnalyticsImpl(platform.analytics));
+  setupPush();
+}
+
+/** Push messages and their notifications; not started until a sign-in. */
+function setupPush(): void {
+  // Stand-ins until the current user's model and the router provide theirs.
+  getIt.registerSingleton(PushSessions, new SignedOutPushSessions());
+  getIt.registerSingleton(AppRouterGo, new MemoryAppRouterGo());
+  const sessions = () => getIt.get(PushSessions);
+  const chat = getIt.registerSingleton(
+    ChatNotifications,
+    new ChatNotifications({
+      notifications: platform.localNotifications,
+      push: platform.pushMessaging,
+      navigator: () => getIt.get(ScreenNavigator),
+      context: navigatorContext,
+      sessions,
+      userIcon: (userId) => getIt.get(UserModelProvider).get(userId)?.icon,
+    }),
+  );
+  getIt.registerSingleton(
+    FcmService,
+    new FcmServiceImpl({
+      push: platform.pushMessaging,
+      chat,
+      dialogs: () => getIt.get(Dialogs),
+      router: () => getIt.get(AppRouterGo),
+      context: navigatorContext,
+      sessions,
+    }),
+  );
 }
 
 /** Fills the service registry; start-up calls it once. (The name is spelt so.) */

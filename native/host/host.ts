@@ -17,6 +17,7 @@ import { allowedHosts, refuseBridgeUpgrade } from "./bridge_upgrade";
 import type { HostChannelFactory } from "./channel_service";
 import { NodeDeviceFiles } from "./device_files_node";
 import { startHostSession, type HostSession } from "./host_session";
+import { HostPush, type HostPushOptions } from "./push_service";
 import { StaticFiles } from "./static_files";
 
 export interface HostOptions {
@@ -35,6 +36,8 @@ export interface HostOptions {
   sourceMaps?: boolean;
   /** Native sides of method channels that live in the host, made anew for each page. */
   channels?: ReadonlyMap<string, HostChannelFactory>;
+  /** The device's push subscription: the hub, and the message it was launched from. */
+  push?: HostPushOptions;
 }
 
 export interface RunningHost {
@@ -46,6 +49,10 @@ export interface RunningHost {
   bridgeUrl: string;
   token: string;
   files: NodeDeviceFiles;
+  /** The device's push subscription and the notifications it showed itself. */
+  push: HostPush;
+  /** How many times a page asked to close the app. */
+  readonly appExits: number;
   /** Cuts every page's bridge, as a host restart would; pages connect again by themselves. */
   disconnectPages(): void;
   close(): Promise<void>;
@@ -87,7 +94,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     perMessageDeflate: false,
     handleProtocols: () => bridgeProtocol,
   });
+  const push = new HostPush(options.push);
+  let appExits = 0;
   const services = {
+    push,
+    onAppExit: () => appExits++,
     extraCa,
     mdnsResponder: options.mdnsResponder,
     files,
@@ -121,6 +132,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Not started (the port is taken, say): nothing else of this start may stay behind.
     bridges.close();
     downloads.close();
+    push.dispose();
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -132,11 +144,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     bridgeUrl: `ws://127.0.0.1:${port}${bridgePath}`,
     token,
     files,
+    push,
+    get appExits() {
+      return appExits;
+    },
     disconnectPages: () => {
       for (const client of bridges.clients) client.terminate();
     },
     close: async () => {
       disposeAll([...sessions]);
+      push.dispose();
       for (const client of bridges.clients) client.terminate();
       bridges.close();
       server.closeAllConnections();

@@ -3,6 +3,7 @@ import type WebSocket from "ws";
 import { describe, expect, it } from "vitest";
 import { useLeakCheck } from "../../src/test/leak_check";
 import type { ServedDeviceFiles } from "./device_files_service";
+import { HostPush } from "./push_service";
 import { startHostSession } from "./host_session";
 
 /** The page's socket as the session sees it. */
@@ -20,6 +21,8 @@ const services = {
   mdnsResponder: undefined,
   files: {} as ServedDeviceFiles,
   channels: new Map(),
+  push: new HostPush(),
+  onAppExit: () => undefined,
 };
 
 describe("a host session", () => {

@@ -9,6 +9,8 @@ import { serveChannels, type HostChannelFactory } from "./channel_service";
 import { serveDeviceFiles, type ServedDeviceFiles } from "./device_files_service";
 import { serveHttp } from "./http_service";
 import { serveMdns } from "./mdns_service";
+import type { HostPush } from "./push_service";
+import { appBridge } from "../../src/platform/app_actions";
 import { serveWebSockets } from "./websocket_service";
 
 export interface HostServices {
@@ -16,6 +18,9 @@ export interface HostServices {
   mdnsResponder: MdnsResponderAddress | undefined;
   files: ServedDeviceFiles;
   channels: ReadonlyMap<string, HostChannelFactory>;
+  push: HostPush;
+  /** A page asked to close the app; the host only counts it. */
+  onAppExit: () => void;
 }
 
 /** One page's bridge and what it opened; disposing it (or the page leaving) ends all of it. */
@@ -49,6 +54,16 @@ export function startHostSession(socket: WebSocket, services: HostServices): Hos
   store.add(serveMdns(connection, new NodeMdnsClientPort({ responder: services.mdnsResponder })));
   store.add(serveDeviceFiles(connection, services.files));
   store.add(serveChannels(connection, services.channels));
+  store.add(services.push.serve(connection));
+  store.add(
+    toDisposable(
+      connection.handle(appBridge.exit, () => {
+        services.onAppExit();
+        return null;
+      }),
+      "host session: app exit",
+    ),
+  );
   // Last in, so disposed last: the link goes after every service has ended.
   store.add(toDisposable(() => connection.close(), "host session: bridge"));
   connection.onDisconnect(() => store.dispose());

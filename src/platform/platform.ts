@@ -17,7 +17,27 @@ import {
   type AudioRecorder,
   type RecorderMedia,
 } from "./audio_recorder";
+import {
+  AppExit,
+  BrowserAppExit,
+  BrowserExternalUrlOpener,
+  DeviceGallerySaver,
+  ExternalUrlOpener,
+  GallerySaver,
+  MemoryAppExit,
+  MemoryExternalUrlOpener,
+  MemoryGallerySaver,
+} from "./app_actions";
+import { BrowserAppLifecycle, MemoryAppLifecycle, type AppLifecycle } from "./app_lifecycle";
 import type { BridgeLink } from "./bridge/bridge_link";
+import { BridgeDeviceFiles } from "./bridge/device_files";
+import { BannerNotifications, MemoryLocalNotifications } from "./local_notifications";
+import {
+  BridgePushMessaging,
+  MemoryPushMessaging,
+  type PageVisibility,
+  type PushMessaging,
+} from "./push_messaging";
 import { BrowserPermissions, type MediaAccess } from "./browser_permissions";
 import { BrowserPreferenceStore } from "./browser_preference_store";
 import { ConsoleCrashReporter, RecordingCrashReporter, type CrashReporter } from "./crash_reporter";
@@ -82,6 +102,12 @@ export interface Platform {
   readonly webAuthSession: WebAuthSession;
   /** The link to the device host that carries the page's network. */
   readonly hostLink: HostLink;
+  readonly pushMessaging: PushMessaging;
+  readonly localNotifications: BannerNotifications;
+  readonly appLifecycle: AppLifecycle;
+  readonly appExit: AppExit;
+  readonly externalUrl: ExternalUrlOpener;
+  readonly gallery: GallerySaver;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -102,6 +128,12 @@ export interface MemoryPlatform extends Platform {
   readonly webAuthSession: MemoryWebAuthSession;
   /** Up unless a test sets it otherwise. */
   readonly hostLink: HostLinkHolder;
+  readonly pushMessaging: MemoryPushMessaging;
+  readonly localNotifications: MemoryLocalNotifications;
+  readonly appLifecycle: MemoryAppLifecycle;
+  readonly appExit: MemoryAppExit;
+  readonly externalUrl: MemoryExternalUrlOpener;
+  readonly gallery: MemoryGallerySaver;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -179,6 +211,24 @@ export const platform: Platform = {
   get hostLink() {
     return current().hostLink;
   },
+  get pushMessaging() {
+    return current().pushMessaging;
+  },
+  get localNotifications() {
+    return current().localNotifications;
+  },
+  get appLifecycle() {
+    return current().appLifecycle;
+  },
+  get appExit() {
+    return current().appExit;
+  },
+  get externalUrl() {
+    return current().externalUrl;
+  },
+  get gallery() {
+    return current().gallery;
+  },
 };
 
 /** A binding without a network, as a phone in flight mode: every request fails. */
@@ -200,6 +250,32 @@ class OfflineMdnsClientPort extends MdnsClientPort {
       stop: async () => undefined,
     };
   }
+}
+
+/** A page without the device host: no push token, so no pushes. */
+function offlinePushMessaging(): PushMessaging {
+  const push = new MemoryPushMessaging();
+  push.tokenError = new Error("push: no device host");
+  return push;
+}
+
+class OfflineGallerySaver extends GallerySaver {
+  async save(): Promise<string> {
+    throw new Error("gallery: no device host");
+  }
+}
+
+function pageVisibility(document: Document): PageVisibility {
+  return {
+    get visible() {
+      return document.visibilityState === "visible";
+    },
+    onChange(listener) {
+      const onChange = () => listener(document.visibilityState === "visible");
+      document.addEventListener("visibilitychange", onChange);
+      return () => document.removeEventListener("visibilitychange", onChange);
+    },
+  };
 }
 
 class OfflineWebSocketPort extends WebSocketPort {
@@ -252,6 +328,20 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
     webSocket: bridge === undefined ? new OfflineWebSocketPort() : new BridgeWebSocketPort(bridge),
     webAuthSession: new FollowingWebAuthSession(httpClient, dialogFormFiller(window.document)),
     hostLink: bridge ?? new HostLinkHolder("noToken"),
+    pushMessaging:
+      bridge === undefined
+        ? offlinePushMessaging()
+        : new BridgePushMessaging(bridge, pageVisibility(window.document)),
+    localNotifications: new BannerNotifications(),
+    appLifecycle: new BrowserAppLifecycle(window.document, window),
+    appExit: new BrowserAppExit(bridge, () => window.close()),
+    externalUrl: new BrowserExternalUrlOpener((url) =>
+      window.open(url, "_blank", "noopener,noreferrer"),
+    ),
+    gallery:
+      bridge === undefined
+        ? new OfflineGallerySaver()
+        : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
   };
   bound = browser;
   return browser;
@@ -281,6 +371,12 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     webSocket: network.webSocket ?? new OfflineWebSocketPort(),
     webAuthSession: new MemoryWebAuthSession(),
     hostLink: new HostLinkHolder("connected"),
+    pushMessaging: new MemoryPushMessaging(),
+    localNotifications: new MemoryLocalNotifications(),
+    appLifecycle: new MemoryAppLifecycle(),
+    appExit: new MemoryAppExit(),
+    externalUrl: new MemoryExternalUrlOpener(),
+    gallery: new MemoryGallerySaver(),
   };
   bound = memory;
   return memory;

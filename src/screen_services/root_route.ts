@@ -17,4 +17,9 @@ export type RootRoute =
   /** The route "/livecast" of the route table. */
   | { readonly kind: "livecast"; readonly extra: LivecastScreenExtra }
   /** `PrivateTalkPage` for the private-talk room, in a full-screen page route. */
-  | { readonly kind: "privateTalk"; readonly privateTalkRoomId: UUID };
+  | { readonly kind: "privateTalk"; readonly privateTalkRoomId: UUID }
+  /**
+   * `ChatDetailPage(roomId, TabItems.msg, true, true)` in a modal bottom sheet of the full
+   * height inside the safe area, opened from a notification.
+   */
+  | { readonly kind: "chatSheet"; readonly roomId: UUID };
