@@ -1,0 +1,250 @@
+import { Subject } from "rxjs";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  CHIKA_MEMBER,
+  DAN_MEMBER,
+  FRONT_OFFICE,
+  WAREHOUSE,
+} from "../../../../backend/seed/demo_seed";
+import { getIt } from "../../../global";
+import type { VoiceRequest } from "../../../proto/messaging/endpoint/room/room_pb";
+import { captureLogs, logLines } from "../../../test/log_capture";
+import { broadcastRequests } from "../../../util/broadcast_requests";
+import { UUID } from "../../../util/uuid";
+import { grpcRoomClients } from "./room_clients";
+import type { RoomModelImpl } from "./room_model";
+import { SessionBaseExt } from "./session";
+import { SessionType } from "./session_type";
+import { Session, SimpleSession } from "./simple_session";
+import { EntryPoint } from "./entry_point";
+import { KickedSession } from "./notification_event";
+import { useLiveRooms } from "./testing/live_room";
+import { CHIKA, T4W_ID, useRoomBackend } from "./testing/room_backend";
+
+const rig = useRoomBackend();
+const live = useLiveRooms(rig);
+const control = () => rig.access.backend.control;
+const DAN = UUID.encodeInt(DAN_MEMBER);
+const dan = () => control().member(DAN_MEMBER);
+const lines = () => rig.members.timeline.lines;
+
+afterEach(() => dan().disconnectAll());
+
+/** Dan's record fetched, so that his nickname is known. */
+async function knowDan(): Promise<void> {
+  const model = await rig.members.users.provide(DAN, T4W_ID, CHIKA);
+  await model!.fetchUser();
+}
+
+async function danJoins(room: RoomModelImpl): Promise<void> {
+  dan().connect(FRONT_OFFICE);
+  await vi.waitFor(() => expect(room.currentSessionUsers).toHaveLength(2));
+}
+
+/** Opens a voice call of the user's own, as the voice loop would; returns its end. */
+async function ownVoiceCall(room: RoomModelImpl): Promise<() => Promise<void>> {
+  const client = await grpcRoomClients(getIt).messaging(T4W_ID, room.id, room.legacyClientId);
+  const ended = new AbortController();
+  const requests = broadcastRequests(new Subject<VoiceRequest>(), ended.signal);
+  const call = (async () => {
+    for await (const response of client.voice(requests, { signal: ended.signal })) void response;
+  })().catch(() => undefined);
+  return async () => {
+    ended.abort();
+    await call;
+  };
+}
+
+describe("the room's sessions followed from its events", () => {
+  it("announces a member joining the voice and registers them with the mixer", async () => {
+    await knowDan();
+    const room = await live.connected(FRONT_OFFICE);
+    await danJoins(room);
+    await vi.waitFor(() => expect(lines()).toHaveLength(3));
+    expect(lines()).toEqual([
+      "0 notice Dan is connected",
+      "0 AddRoom 5001/",
+      "0 AddMember 5001/1004",
+    ]);
+    expect(room.currentSessionUsers.map((session) => session.userId)).toEqual([DAN, DAN]);
+    expect(room.currentSessionUsers.map((session) => session.sessionType).sort()).toEqual([
+      SessionType.notifications,
+      SessionType.voice,
+    ]);
+  });
+
+  it("plays the leave sound, speaks 1 s later, then removes the member from the mixer", async () => {
+    await knowDan();
+    const room = await live.connected(FRONT_OFFICE);
+    await danJoins(room);
+    await vi.waitFor(() => expect(lines()).toHaveLength(3));
+    lines().length = 0;
+
+    dan().disconnect(FRONT_OFFICE);
+    await vi.waitFor(() => expect(lines()).toEqual(["0 sound otherUserLeftRoom"]));
+    await rig.clock.advance(999);
+    expect(lines()).toEqual(["0 sound otherUserLeftRoom"]);
+    expect(room.currentSessionUsers).toHaveLength(1);
+    await rig.clock.advance(1);
+    await vi.waitFor(() => expect(lines()).toHaveLength(4));
+    expect(lines()).toEqual([
+      "0 sound otherUserLeftRoom",
+      "1000 notice Dan is disconnected",
+      "1000 AddRoom 5001/",
+      "1000 RemoveMember 5001/1004",
+    ]);
+    expect(room.currentSessionUsers).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "the user does not want to hear joins",
+      () => rig.members.settings.setOthersStatusNotify(false),
+    ],
+    ["the member's nickname is not known", () => Promise.resolve()],
+  ])("registers a member silently when %s", async (_case, arrange) => {
+    await arrange();
+    const room = await live.connected(FRONT_OFFICE);
+    await danJoins(room);
+    await vi.waitFor(() => expect(lines()).toHaveLength(2));
+    expect(lines()).toEqual(["0 AddRoom 5001/", "0 AddMember 5001/1004"]);
+  });
+
+  it("registers the user's own voice session with the mixer without announcing it", async () => {
+    const chika = await rig.members.users.provide(CHIKA, T4W_ID, CHIKA);
+    await chika!.fetchUser();
+    const room = await live.connected(FRONT_OFFICE);
+    const stop = await ownVoiceCall(room);
+    try {
+      await vi.waitFor(() => expect(lines()).toHaveLength(2));
+      expect(lines()).toEqual(["0 AddRoom 5001/", `0 AddMember 5001/${CHIKA_MEMBER}`]);
+      expect(room.currentSessionUsers.map((session) => session.userId)).toEqual([CHIKA]);
+    } finally {
+      await stop();
+    }
+  });
+
+  it("logs a session it cannot look up and drops the event", async () => {
+    const logs = captureLogs();
+    const room = await live.connected(FRONT_OFFICE);
+    live.notify(FRONT_OFFICE, {
+      case: "newSession",
+      value: { sessionId: UUID.encodeInt(9n).bytes },
+    });
+    await vi.waitFor(() =>
+      expect(logLines(logs).filter((line) => line.startsWith("room: NewSession"))).toEqual([
+        "room: NewSession failed: ConnectError: [not_found] session not found",
+      ]),
+    );
+    expect(room.currentSessionUsers).toEqual([]);
+  });
+
+  it.each<[string, boolean, number, number]>([
+    ["a registered member's change refetches the record and icon", true, 1, 1],
+    ["an unknown member's change fetches nothing", false, 0, 0],
+  ])("%s", async (_case, known, gets, icons) => {
+    if (known) await rig.members.users.provide(DAN, T4W_ID, CHIKA);
+    await live.connected(FRONT_OFFICE);
+    live.notify(FRONT_OFFICE, { case: "refreshUser", value: { userId: DAN.bytes } });
+    live.notify(FRONT_OFFICE, { case: "dataUpdated", value: {} });
+    // The room refetch comes last, so once it is seen the user's calls were made.
+    await vi.waitFor(() =>
+      expect(control().calls("/core.v1.room.RoomService/Get")).toHaveLength(1),
+    );
+    expect(control().calls("/core.v1.user.UserService/Get")).toHaveLength(gets);
+    expect(control().calls("/core.v1.user.UserService/GetIcon")).toHaveLength(icons);
+  });
+});
+
+describe("a kick from another device", () => {
+  const title = "Connection error";
+  const text =
+    "Disconnected from the talk room due to connection from your current account using another device";
+
+  it("disconnects every connected room and alerts once, 1 s later", async () => {
+    const frontOffice = await live.connected(FRONT_OFFICE);
+    const warehouse = await live.connected(WAREHOUSE);
+    control().kick(FRONT_OFFICE, CHIKA_MEMBER);
+    await vi.waitFor(() =>
+      expect([frontOffice.isConnected, warehouse.isConnected]).toEqual([false, false]),
+    );
+    await rig.clock.advance(1000);
+    expect(rig.members.dialogs.shown.map((d) => [d.title, d.message])).toEqual([
+      [title, `${text}.`],
+    ]);
+    expect(lines()).toEqual([`1000 speak! ${text}`]);
+  });
+
+  it("replaces an alert still waiting when another room is kicked", async () => {
+    const frontOffice = await live.connected(FRONT_OFFICE);
+    const warehouse = await live.connected(WAREHOUSE);
+    live.notify(FRONT_OFFICE, { case: "kickedSession", value: {} });
+    await vi.waitFor(() => expect(frontOffice.isConnected).toBe(false));
+    // Both rooms connected again before the alert came up.
+    frontOffice.talk.isConnected = true;
+    warehouse.talk.isConnected = true;
+    await rig.clock.advance(500);
+    live.notify(WAREHOUSE, { case: "kickedSession", value: {} });
+    await vi.waitFor(() => expect(warehouse.isConnected).toBe(false));
+    await rig.clock.advance(1000);
+    expect(rig.members.dialogs.shown).toHaveLength(1);
+    expect(lines()).toEqual([`1500 speak! ${text}`]);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ["no room is connected", false, true],
+    ["the root navigator has no context", true, false],
+  ])("alerts nobody when %s", async (_case, connected, hasContext) => {
+    const room = await live.connected(FRONT_OFFICE);
+    room.talk.isConnected = connected;
+    if (!hasContext) rig.members.state.context = undefined;
+    const seen = live.events(room);
+    live.notify(FRONT_OFFICE, { case: "kickedSession", value: {} });
+    await vi.waitFor(() => expect(seen).toEqual([new KickedSession()]));
+    await vi.waitFor(() => expect(room.isConnected).toBe(false));
+    await rig.clock.advance(2000);
+    expect(rig.members.dialogs.shown).toEqual([]);
+    expect(lines()).toEqual([]);
+  });
+});
+
+describe("listing the room's sessions", () => {
+  const voiceOnly = (session: SimpleSession) => session.sessionType === SessionType.voice;
+
+  it("looks every listed session up, forgets unlisted ones and returns those the filter takes", async () => {
+    const room = await live.connected(FRONT_OFFICE);
+    await danJoins(room);
+    const stale = new Session(
+      UUID.encodeInt(3n),
+      SessionType.voice,
+      DAN,
+      room.id,
+      EntryPoint.tcp15,
+    );
+    room.session.sessions.set(stale.sessionId.key, stale);
+
+    const voice = await SessionBaseExt.listSessions(room, voiceOnly);
+
+    expect(
+      voice.map((session) => [session.userId, session.sessionType, session.entryPoint]),
+    ).toEqual([[DAN, SessionType.voice, EntryPoint.grpcMessaging]]);
+    const listed = control().sessions({ roomId: FRONT_OFFICE });
+    expect(room.currentSessionUsers.map((session) => session.sessionId.key).sort()).toEqual(
+      listed.map((session) => session.id.key).sort(),
+    );
+  });
+
+  it("leaves the stored sessions as they are when the service lists none", async () => {
+    const room = await rig.room(WAREHOUSE);
+    const stale = new Session(
+      UUID.encodeInt(3n),
+      SessionType.voice,
+      DAN,
+      room.id,
+      EntryPoint.tcp15,
+    );
+    room.session.sessions.set(stale.sessionId.key, stale);
+    expect(await SessionBaseExt.listSessions(room, () => true)).toEqual([]);
+    expect(room.currentSessionUsers).toEqual([stale]);
+  });
+});
