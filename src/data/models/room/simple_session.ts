@@ -40,7 +40,7 @@ export class Session extends SimpleSession {
   override toString(): string {
     return (
       `Session { sessionId: ${this.sessionId.toString()}, sessionType: ${sessionTypeText(this.sessionType)}, ` +
-      `userId: ${String(this.userId)}, roomId: ${String(this.roomId)}, entryPoint: ${entryPointText(this.entryPoint)}, }`
+      `userId: ${this.userId?.toString() ?? "null"}, roomId: ${this.roomId?.toString() ?? "null"}, entryPoint: ${entryPointText(this.entryPoint)}, }`
     );
   }
 }
