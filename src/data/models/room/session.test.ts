@@ -13,7 +13,13 @@ import { broadcastRequests } from "../../../util/broadcast_requests";
 import { UUID } from "../../../util/uuid";
 import { grpcRoomClients } from "./room_clients";
 import type { RoomModelImpl } from "./room_model";
-import { SessionBaseExt } from "./session";
+import type { MessagingRoomServiceClient } from "../../../grpc/clients";
+import {
+  EntryPoint as PbEntryPoint,
+  SessionType as PbSessionType,
+} from "../../../proto/messaging/fabric/room/room_pb";
+import type { RoomCore } from "./room_core";
+import { SessionBaseExt, SessionPart } from "./session";
 import { SessionType } from "./session_type";
 import { Session, SimpleSession } from "./simple_session";
 import { EntryPoint } from "./entry_point";
@@ -211,9 +217,8 @@ describe("a kick from another device", () => {
 describe("listing the room's sessions", () => {
   const voiceOnly = (session: SimpleSession) => session.sessionType === SessionType.voice;
 
-  it("looks every listed session up, forgets unlisted ones and returns those the filter takes", async () => {
-    const room = await live.connected(FRONT_OFFICE);
-    await danJoins(room);
+  /** A session stored earlier that has ended meanwhile. */
+  function storeEndedSession(room: RoomModelImpl): Session {
     const stale = new Session(
       UUID.encodeInt(3n),
       SessionType.voice,
@@ -222,6 +227,13 @@ describe("listing the room's sessions", () => {
       EntryPoint.tcp15,
     );
     room.session.sessions.set(stale.sessionId.key, stale);
+    return stale;
+  }
+
+  it("looks every listed session up, forgets unlisted ones and returns those the filter takes", async () => {
+    const room = await live.connected(FRONT_OFFICE);
+    await danJoins(room);
+    storeEndedSession(room);
 
     const voice = await SessionBaseExt.listSessions(room, voiceOnly);
 
@@ -236,15 +248,67 @@ describe("listing the room's sessions", () => {
 
   it("leaves the stored sessions as they are when the service lists none", async () => {
     const room = await rig.room(WAREHOUSE);
-    const stale = new Session(
-      UUID.encodeInt(3n),
-      SessionType.voice,
-      DAN,
-      room.id,
-      EntryPoint.tcp15,
-    );
-    room.session.sessions.set(stale.sessionId.key, stale);
+    const stale = storeEndedSession(room);
     expect(await SessionBaseExt.listSessions(room, () => true)).toEqual([]);
     expect(room.currentSessionUsers).toEqual([stale]);
+  });
+});
+
+describe("looking a session up", () => {
+  /** A room whose service describes every session with the given user and room. */
+  async function roomAnswering(userId: UUID | undefined, roomId: UUID) {
+    const room = await rig.room(FRONT_OFFICE);
+    const asked: UUID[] = [];
+    const clients = {
+      ...grpcRoomClients(getIt),
+      messaging: () =>
+        Promise.resolve({
+          getSession: ({ sessionId }: { sessionId: Uint8Array }) => {
+            asked.push(new UUID(sessionId));
+            return Promise.resolve({
+              session: {
+                sessionType: PbSessionType.VOICE,
+                entryPoint: PbEntryPoint.GRPC_MESSAGING,
+                userId: userId?.bytes ?? new Uint8Array(),
+                roomId: roomId.bytes,
+              },
+            });
+          },
+        } as unknown as MessagingRoomServiceClient),
+    };
+    const part = new SessionPart(
+      Object.assign(Object.create(room.core) as RoomCore, {
+        deps: { ...room.core.deps, clients },
+      }),
+      room.notification,
+      room.talk,
+    );
+    return { part, asked };
+  }
+
+  it.each<[string, UUID | undefined, UUID]>([
+    ["of another room", DAN, UUID.encodeInt(WAREHOUSE)],
+    ["without a user", undefined, UUID.encodeInt(FRONT_OFFICE)],
+  ])("gives none for a session %s and stores nothing", async (_case, userId, roomId) => {
+    const { part } = await roomAnswering(userId, roomId);
+    expect(await part.getSimpleSession(UUID.encodeInt(3n))).toBeUndefined();
+    expect(part.currentSessionUsers).toEqual([]);
+  });
+
+  it("asks the service once for a member's session of the room, then keeps it", async () => {
+    const { part, asked } = await roomAnswering(DAN, UUID.encodeInt(FRONT_OFFICE));
+    const id = UUID.encodeInt(3n);
+    const first = await part.getSimpleSession(id);
+    expect(first).toEqual(
+      new Session(
+        id,
+        SessionType.voice,
+        DAN,
+        UUID.encodeInt(FRONT_OFFICE),
+        EntryPoint.grpcMessaging,
+      ),
+    );
+    expect(await part.getSimpleSession(id)).toBe(first);
+    expect(asked).toEqual([id]);
   });
 });
