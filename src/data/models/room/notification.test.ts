@@ -237,6 +237,7 @@ describe("the room notification stream", () => {
       "the service ends the call",
       () => control().endStreams("/messaging.endpoint.room.RoomService/Notification"),
     ],
+    ["the room shuts down", () => control().shutdownRoom(FRONT_OFFICE)],
     [
       "a cast whose data is not UTF-8",
       () => live.notify(FRONT_OFFICE, castOf(new Uint8Array([0x7b, 0xff, 0x7d]))),

@@ -7,6 +7,8 @@ import {
   WAREHOUSE,
 } from "../../../../backend/seed/demo_seed";
 import { getIt } from "../../../global";
+import { AppLocalizationsJa } from "../../../l10n/app_localizations";
+import type { BuildContext } from "../../../presentation/build_context";
 import type { VoiceRequest } from "../../../proto/messaging/endpoint/room/room_pb";
 import { captureLogs, logLines } from "../../../test/log_capture";
 import { broadcastRequests } from "../../../util/broadcast_requests";
@@ -26,6 +28,7 @@ import { EntryPoint } from "./entry_point";
 import { KickedSession } from "./notification_event";
 import { useLiveRooms } from "./testing/live_room";
 import { CHIKA, T4W_ID, useRoomBackend } from "./testing/room_backend";
+import { englishContext } from "./testing/room_members";
 
 const rig = useRoomBackend();
 const live = useLiveRooms(rig);
@@ -33,6 +36,7 @@ const control = () => rig.access.backend.control;
 const DAN = UUID.encodeInt(DAN_MEMBER);
 const dan = () => control().member(DAN_MEMBER);
 const lines = () => rig.members.timeline.lines;
+const japaneseContext: BuildContext = { mounted: true, localizations: new AppLocalizationsJa() };
 
 afterEach(() => dan().disconnectAll());
 
@@ -167,19 +171,32 @@ describe("a kick from another device", () => {
   const text =
     "Disconnected from the talk room due to connection from your current account using another device";
 
-  it("disconnects every connected room and alerts once, 1 s later", async () => {
-    const frontOffice = await live.connected(FRONT_OFFICE);
-    const warehouse = await live.connected(WAREHOUSE);
-    control().kick(FRONT_OFFICE, CHIKA_MEMBER);
-    await vi.waitFor(() =>
-      expect([frontOffice.isConnected, warehouse.isConnected]).toEqual([false, false]),
-    );
-    await rig.clock.advance(1000);
-    expect(rig.members.dialogs.shown.map((d) => [d.title, d.message])).toEqual([
-      [title, `${text}.`],
-    ]);
-    expect(lines()).toEqual([`1000 speak! ${text}`]);
-  });
+  const japanese =
+    "ログイン中のアカウントで他のデバイスからトークルームに接続されました。" +
+    "アカウントが不足している場合、追加で購入するように御社システム管理者にご連絡ください。";
+
+  it.each<[string, BuildContext, string, string, string]>([
+    ["English", englishContext, title, `${text}.`, text],
+    ["Japanese", japaneseContext, "接続エラー", japanese, japanese],
+  ])(
+    "disconnects every connected room and alerts once, 1 s later, in %s",
+    async (_case, context, dialogTitle, dialogText, notice) => {
+      rig.members.state.context = context;
+      const frontOffice = await live.connected(FRONT_OFFICE);
+      const warehouse = await live.connected(WAREHOUSE);
+      control().kick(FRONT_OFFICE, CHIKA_MEMBER);
+      await vi.waitFor(() =>
+        expect([frontOffice.isConnected, warehouse.isConnected]).toEqual([false, false]),
+      );
+      await rig.clock.advance(999);
+      expect(rig.members.dialogs.shown).toEqual([]);
+      await rig.clock.advance(1);
+      expect(rig.members.dialogs.shown.map((d) => [d.title, d.message])).toEqual([
+        [dialogTitle, dialogText],
+      ]);
+      expect(lines()).toEqual([`1000 speak! ${notice}`]);
+    },
+  );
 
   it("replaces an alert still waiting when another room is kicked", async () => {
     const frontOffice = await live.connected(FRONT_OFFICE);
