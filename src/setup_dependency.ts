@@ -34,6 +34,11 @@ import { PersistentStorage } from "./data/infra/tamsu/persistent_storage";
 import { grpcRoomClients } from "./data/models/room/room_clients";
 import { CachedRoomModelProvider, RoomModelProvider } from "./data/models/room/room_model_provider";
 import {
+  KickedSessionAlert,
+  KickedSessionAlertImpl,
+} from "./data/models/room/kicked_session_alert";
+import { Dialogs } from "./screen_services/dialogs";
+import {
   CachedLastReadAckProvider,
   LastReadAckModelProvider,
 } from "./data/models/chat/last_read_ack";
@@ -165,6 +170,14 @@ function setupDataModel(): void {
 
 /** The room registry, which is also the directory the microphone and the read-out read. */
 export function setupRooms(): void {
+  const kickedAlert = getIt.registerSingleton(
+    KickedSessionAlert,
+    new KickedSessionAlertImpl({
+      dialogs: () => getIt.get(Dialogs),
+      tts: speech,
+      context: navigatorContext,
+    }),
+  );
   const rooms = getIt.registerSingleton(
     RoomModelProvider,
     new CachedRoomModelProvider({
@@ -172,6 +185,16 @@ export function setupRooms(): void {
       readAloud: {
         setTtsByRoom: (roomId, on) => PersistentStorage.setTtsByRoom(roomId, on),
         removeTtsByRoom: (roomId) => PersistentStorage.removeTtsByRoom(roomId),
+      },
+      members: {
+        users: () => getIt.get(UserModelProvider),
+        settings: () => getIt.get(TalkSettingsModel),
+        tts: speech,
+        sound: () => getIt.get(Sound),
+        inbound: () => InboundAudioProcessor.instance,
+        lastKickedTime: () => getIt.get(TalkState).lastKickedTime,
+        context: navigatorContext,
+        kickedAlert: () => kickedAlert,
       },
     }),
   );

@@ -246,6 +246,7 @@ describe("the read-aloud flag", () => {
           removeTtsByRoom: () => Promise.resolve(),
         },
         rooms: () => rig.rooms,
+        members: rig.members.deps,
       },
     );
     try {

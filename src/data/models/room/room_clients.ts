@@ -1,7 +1,12 @@
 import { Host } from "../../../environment/host";
 import type { ServiceRegistry } from "../../../global";
 import { GetItWithGrpcClient } from "../../../global_ext";
-import type { CoreRoomServiceClient, MessagingRoomServiceClient } from "../../../grpc/clients";
+import type {
+  AuthorizationServiceClient,
+  CoreRoomServiceClient,
+  MessagingRoomServiceClient,
+} from "../../../grpc/clients";
+import { AuthorizationService } from "../../../proto/authenticator/authorization/authorization_pb";
 import { RoomService as CoreRoomService } from "../../../proto/core/v1/room/room_pb";
 import { RoomService as MessagingRoomService } from "../../../proto/messaging/endpoint/room/room_pb";
 import type { UUID } from "../../../util/uuid";
@@ -11,24 +16,39 @@ import { grpcStub } from "../../infra/grpc/grpc_stub";
 export interface RoomClients {
   /** The core room service, with no room, client or user id in the metadata. */
   core(t4wId: string): Promise<CoreRoomServiceClient>;
-  /** The room's messaging service, its calls carrying the room id. */
-  messaging(t4wId: string, roomId: UUID): Promise<MessagingRoomServiceClient>;
+  /** The room's messaging service, its calls carrying the room id (and the client id). */
+  messaging(
+    t4wId: string,
+    roomId: UUID,
+    legacyClientId?: UUID,
+  ): Promise<MessagingRoomServiceClient>;
+  /** The authorization service, with no room, client or user id in the metadata. */
+  authorization(t4wId: string): Promise<AuthorizationServiceClient>;
 }
 
 const coreRoomStub = grpcStub(CoreRoomService);
 const messagingRoomStub = grpcStub(MessagingRoomService);
+const authorizationStub = grpcStub(AuthorizationService);
 
 /** The stubs on the account's endpoints, signed in through the registry's login. */
 export function grpcRoomClients(registry: ServiceRegistry): RoomClients {
   return {
     core: (t4wId) =>
       GetItWithGrpcClient.newGrpcClient(t4wId, Host.coreApi, coreRoomStub, {}, registry),
-    messaging: (t4wId, roomId) =>
+    messaging: (t4wId, roomId, legacyClientId) =>
       GetItWithGrpcClient.newGrpcClient(
         t4wId,
         Host.messagingGrpc,
         messagingRoomStub,
-        { roomId },
+        legacyClientId === undefined ? { roomId } : { roomId, legacyClientId },
+        registry,
+      ),
+    authorization: (t4wId) =>
+      GetItWithGrpcClient.newGrpcClient(
+        t4wId,
+        Host.authenticatorGrpc,
+        authorizationStub,
+        {},
         registry,
       ),
   };

@@ -3,6 +3,7 @@ import { DisposableStore } from "../../../util/lifecycle";
 import type { UUID } from "../../../util/uuid";
 import { ChangeNotify } from "../common/change_notify";
 import type { RoomClients } from "./room_clients";
+import type { RoomLookup, RoomMembersDeps } from "./room_members_deps";
 
 /** The room's read-aloud setting as the preference store keeps it, one key per room. */
 export interface ReadAloudStore {
@@ -11,7 +12,7 @@ export interface ReadAloudStore {
 }
 
 /** What the registry does for a room model: `leaveRoom` unregisters the room it left. */
-export interface RoomUnregister {
+export interface RoomUnregister extends RoomLookup {
   unregisterById(id: UUID): Promise<void>;
 }
 
@@ -21,6 +22,7 @@ export interface RoomModelDeps {
   readonly readAloud: ReadAloudStore;
   /** The registry holding the room; an accessor, since the registry builds the model. */
   readonly rooms: () => RoomUnregister;
+  readonly members: RoomMembersDeps;
 }
 
 /** The values a room model is built from (the factory's named values). */

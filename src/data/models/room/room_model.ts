@@ -11,12 +11,16 @@ import { LivecastPart, type LivecastBase } from "../livecast/livecast";
 import { FeatureStatePart, type FeatureStateBase } from "./feature_state";
 import { FetchMembersPart, type FetchMembersBase } from "./fetch_members";
 import { MutationPart, type MutationBase, type RoomUpdate } from "./mutation";
+import type { UserModel } from "../user/user_model";
+import type { LegacyCastData } from "./legacy_cast_data";
 import { NotificationPart, type NotificationBase } from "./notification";
+import type { LegacyCast, Notification } from "./notification_event";
 import { PrivateTalkPart, type PrivateTalkBase, type PrivateTalkState } from "./private_talk";
 import { RoomCore, tenantNameOrNone, type RoomModelArgs, type RoomModelDeps } from "./room_core";
 import type { RoomKey } from "./room_key";
 import type { FeatureState, RoomState } from "./room_state";
 import { SessionPart, type SessionBase } from "./session";
+import type { Session, SimpleSession } from "./simple_session";
 import { SttPart, type SttBase } from "./stt";
 import { TalkPart, type TalkBase } from "./talk";
 import { TextMessagePart, type TextMessageBase } from "./text_message";
@@ -67,7 +71,7 @@ export class RoomModelImpl implements RoomModel {
   readonly ttsPart: TtsPart;
   readonly textMessage: TextMessagePart;
   readonly session: SessionPart;
-  readonly fetchMembers: FetchMembersPart;
+  readonly fetchMembersPart: FetchMembersPart;
   readonly notification: NotificationPart;
   readonly privateTalk: PrivateTalkPart;
   readonly livecast: LivecastPart;
@@ -81,9 +85,9 @@ export class RoomModelImpl implements RoomModel {
     this.stt = new SttPart();
     this.ttsPart = new TtsPart(core);
     this.textMessage = new TextMessagePart();
-    this.session = new SessionPart();
-    this.fetchMembers = new FetchMembersPart();
-    this.notification = new NotificationPart();
+    this.notification = new NotificationPart(core);
+    this.session = new SessionPart(core, this.notification, this.talk);
+    this.fetchMembersPart = new FetchMembersPart(core);
     this.privateTalk = new PrivateTalkPart();
     this.livecast = new LivecastPart();
 
@@ -227,8 +231,40 @@ export class RoomModelImpl implements RoomModel {
   }
 
   // Notification stream and signalling.
-  get stream(): Observable<unknown> {
+  get stream(): Observable<Notification> {
     return this.notification.stream;
+  }
+  legacyCast(cast: LegacyCast<LegacyCastData>): void {
+    this.notification.legacyCast(cast);
+  }
+  userUpdated(): void {
+    this.notification.userUpdated();
+  }
+  dataUpdated(): void {
+    this.notification.dataUpdated();
+  }
+
+  // Members and their sessions.
+  get currentSessionUsers(): Session[] {
+    return this.session.currentSessionUsers;
+  }
+  getSession(sessionId: UUID): Promise<Session> {
+    return this.session.getSession(sessionId);
+  }
+  getSimpleSession(sessionId: UUID): Promise<Session | undefined> {
+    return this.session.getSimpleSession(sessionId);
+  }
+  listSimpleSessions(): Promise<SimpleSession[]> {
+    return this.session.listSimpleSessions();
+  }
+  removeUnnecessarySessions(list: readonly SimpleSession[]): Promise<void> {
+    return this.session.removeUnnecessarySessions(list);
+  }
+  fetchMemberIds(): Promise<UUID[]> {
+    return this.fetchMembersPart.fetchMemberIds();
+  }
+  fetchMembers(): Promise<UserModel[]> {
+    return this.fetchMembersPart.fetchMembers();
   }
   get privateTalkStates(): ReadonlyMap<string, PrivateTalkState> {
     return this.privateTalk.privateTalkStates;
@@ -258,6 +294,7 @@ export class RoomModelImpl implements RoomModel {
     this.featureState.disposeFeatureState();
     this.textMessage.dispose();
     this.session.dispose();
+    this.notification.disposeNotification();
     this.core.store.dispose();
   }
 }

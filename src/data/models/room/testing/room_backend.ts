@@ -15,6 +15,7 @@ import type { ReadAloudStore } from "../room_core";
 import { grpcRoomClients } from "../room_clients";
 import { CachedRoomModelProvider, type ProvideRoomArgs } from "../room_model_provider";
 import type { RoomModelImpl } from "../room_model";
+import { roomMembers, type RoomMembers } from "./room_members";
 
 export const T4W_ID = "acme-corp";
 export const CHIKA = UUID.encodeInt(CHIKA_MEMBER);
@@ -46,6 +47,8 @@ export interface RoomBackendRig {
   readonly access: ReturnType<typeof useAccessBackend>;
   readonly clock: ManualClock;
   readonly rooms: CachedRoomModelProvider;
+  /** The stand-ins of the rooms' sound, speech, mixer, dialogs, settings and users. */
+  readonly members: RoomMembers;
   /** Registers a room with complete values, signed in as Chika. */
   room(id: bigint, overrides?: Partial<ProvideRoomArgs>): Promise<RoomModelImpl>;
   /** Draws every 1 to 9 s wait from this source from now on. */
@@ -60,6 +63,7 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
   const access = useAccessBackend({ now: () => Date.now() });
   let clock: ManualClock | undefined;
   let rooms: CachedRoomModelProvider | undefined;
+  let members: RoomMembers | undefined;
   beforeEach(async () => {
     clock = new ManualClock(START_MS);
     setClock(clock);
@@ -67,9 +71,11 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
     await getIt.get(AuthenticatorProvider).provide({
       method: AuthenticationMethod.legacy(T4W_ID, email, password),
     });
+    members = roomMembers(access.platform.preferences, START_MS);
     rooms = new CachedRoomModelProvider({
       clients: grpcRoomClients(getIt),
       readAloud: readAloud(),
+      members: members.deps,
     });
   });
   afterEach(() => {
@@ -81,6 +87,8 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
   afterEach(async () => {
     await rooms?.unregisterAll();
     rooms = undefined;
+    members?.dispose();
+    members = undefined;
   });
   const required = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error("the room backend is used outside a test");
@@ -93,6 +101,9 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
     },
     get rooms() {
       return required(rooms);
+    },
+    get members() {
+      return required(members);
     },
     async room(id, overrides) {
       const model = await required(rooms).provide(
