@@ -37,7 +37,6 @@ import {
   KickedSessionAlert,
   KickedSessionAlertImpl,
 } from "./data/models/room/kicked_session_alert";
-import { Dialogs } from "./screen_services/dialogs";
 import {
   CachedLastReadAckProvider,
   LastReadAckModelProvider,
