@@ -1,3 +1,4 @@
+import { talkRig } from "./testing/talk_rig";
 import { Code } from "@connectrpc/connect";
 import { describe, expect, it, vi } from "vitest";
 import { FRONT_OFFICE, JOINT_OPS } from "../../../../backend/seed/demo_seed";
@@ -246,6 +247,7 @@ describe("the read-aloud flag", () => {
           removeTtsByRoom: () => Promise.resolve(),
         },
         rooms: () => rig.rooms,
+        talk: () => talkRig().services,
       },
     );
     try {

@@ -11,8 +11,12 @@ import { grpcStub } from "../../infra/grpc/grpc_stub";
 export interface RoomClients {
   /** The core room service, with no room, client or user id in the metadata. */
   core(t4wId: string): Promise<CoreRoomServiceClient>;
-  /** The room's messaging service, its calls carrying the room id. */
-  messaging(t4wId: string, roomId: UUID): Promise<MessagingRoomServiceClient>;
+  /** The room's messaging service, its calls carrying the room id (and the client id given). */
+  messaging(
+    t4wId: string,
+    roomId: UUID,
+    legacyClientId?: UUID,
+  ): Promise<MessagingRoomServiceClient>;
 }
 
 const coreRoomStub = grpcStub(CoreRoomService);
@@ -23,12 +27,12 @@ export function grpcRoomClients(registry: ServiceRegistry): RoomClients {
   return {
     core: (t4wId) =>
       GetItWithGrpcClient.newGrpcClient(t4wId, Host.coreApi, coreRoomStub, {}, registry),
-    messaging: (t4wId, roomId) =>
+    messaging: (t4wId, roomId, legacyClientId) =>
       GetItWithGrpcClient.newGrpcClient(
         t4wId,
         Host.messagingGrpc,
         messagingRoomStub,
-        { roomId },
+        { roomId, legacyClientId },
         registry,
       ),
   };

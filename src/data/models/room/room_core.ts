@@ -3,6 +3,7 @@ import { DisposableStore } from "../../../util/lifecycle";
 import type { UUID } from "../../../util/uuid";
 import { ChangeNotify } from "../common/change_notify";
 import type { RoomClients } from "./room_clients";
+import type { TalkServices } from "./talk";
 
 /** The room's read-aloud setting as the preference store keeps it, one key per room. */
 export interface ReadAloudStore {
@@ -21,6 +22,8 @@ export interface RoomModelDeps {
   readonly readAloud: ReadAloudStore;
   /** The registry holding the room; an accessor, since the registry builds the model. */
   readonly rooms: () => RoomUnregister;
+  /** The app's audio services, looked up when a room connects. */
+  readonly talk: () => TalkServices;
 }
 
 /** The values a room model is built from (the factory's named values). */

@@ -77,7 +77,14 @@ export class RoomModelImpl implements RoomModel {
     this.core = core;
     this.mutation = new MutationPart(core);
     this.featureState = new FeatureStatePart(core);
-    this.talk = new TalkPart(core);
+    this.talk = new TalkPart(core, {
+      generateLegacyClientId: () => this.mutation.generateLegacyClientId(),
+      updateLastActivity: () => this.mutation.updateLastActivity(),
+      initFeatureState: () => this.featureState.initFeatureState(),
+      initNotification: () => {},
+      disposeNotification: () => {},
+      voiceMembers: () => Promise.resolve([]),
+    });
     this.stt = new SttPart();
     this.ttsPart = new TtsPart(core);
     this.textMessage = new TextMessagePart();
@@ -205,11 +212,17 @@ export class RoomModelImpl implements RoomModel {
   get playbackVolume(): RoomVolume {
     return this.talk.playbackVolume;
   }
+  set playbackVolume(volume: RoomVolume) {
+    this.talk.playbackVolume = volume;
+  }
   get lastTalkingUserId(): UUID | undefined {
     return this.talk.lastTalkingUserId;
   }
   get lastTalkedAt(): number {
     return this.talk.lastTalkedAt;
+  }
+  get connect(): () => Promise<void> {
+    return this.talk.connect;
   }
   disconnect(options?: { forever?: boolean }): Promise<void> {
     return this.talk.disconnect(options);

@@ -15,6 +15,7 @@ import type { ReadAloudStore } from "../room_core";
 import { grpcRoomClients } from "../room_clients";
 import { CachedRoomModelProvider, type ProvideRoomArgs } from "../room_model_provider";
 import type { RoomModelImpl } from "../room_model";
+import { talkRig, type TalkRig } from "./talk_rig";
 
 export const T4W_ID = "acme-corp";
 export const CHIKA = UUID.encodeInt(CHIKA_MEMBER);
@@ -48,6 +49,8 @@ export interface RoomBackendRig {
   readonly rooms: CachedRoomModelProvider;
   /** Registers a room with complete values, signed in as Chika. */
   room(id: bigint, overrides?: Partial<ProvideRoomArgs>): Promise<RoomModelImpl>;
+  /** The audio services of the app's rooms, made on first use in a test. */
+  readonly talk: TalkRig;
   /** Draws every 1 to 9 s wait from this source from now on. */
   useRandom(source: RandomSource): void;
 }
@@ -60,6 +63,8 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
   const access = useAccessBackend({ now: () => Date.now() });
   let clock: ManualClock | undefined;
   let rooms: CachedRoomModelProvider | undefined;
+  let talk: TalkRig | undefined;
+  const talkServices = () => (talk ??= talkRig());
   beforeEach(async () => {
     clock = new ManualClock(START_MS);
     setClock(clock);
@@ -70,6 +75,7 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
     rooms = new CachedRoomModelProvider({
       clients: grpcRoomClients(getIt),
       readAloud: readAloud(),
+      talk: () => talkServices().services,
     });
   });
   afterEach(() => {
@@ -79,8 +85,12 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
   useLeakCheck({ clock: () => clock });
   // Registered after the leak check, so it runs before it.
   afterEach(async () => {
+    const left = rooms?.listAll() ?? [];
     await rooms?.unregisterAll();
+    for (const room of left) await (room as RoomModelImpl).talk.loopFinished();
     rooms = undefined;
+    talk?.dispose();
+    talk = undefined;
   });
   const required = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error("the room backend is used outside a test");
@@ -93,6 +103,9 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
     },
     get rooms() {
       return required(rooms);
+    },
+    get talk() {
+      return talkServices();
     },
     async room(id, overrides) {
       const model = await required(rooms).provide(
