@@ -10,6 +10,19 @@ import { AudioPacketSchema } from "../../../../proto/messaging/fabric/voice/voic
 import { UUID } from "../../../../util/uuid";
 import type { RoomClients } from "../room_clients";
 
+/** A received frame from `sender` (a legacy id, or raw id bytes) with these bytes. */
+export function voiceResponse(
+  sender: bigint | Uint8Array,
+  bytes: readonly number[],
+): VoiceResponse {
+  const voicePacket = create(AudioPacketSchema, {
+    userId: typeof sender === "bigint" ? UUID.encodeInt(sender).bytes : sender,
+    audioData: Uint8Array.from(bytes),
+    timestamp: 1n,
+  });
+  return create(VoiceResponseSchema, { voicePacket });
+}
+
 type Step =
   { kind: "frame"; response: VoiceResponse } | { kind: "end" } | { kind: "fail"; error: Error };
 
@@ -27,12 +40,10 @@ export class FakeVoiceCall {
 
   /** Sends a frame from `sender` (a legacy id, or raw id bytes) with these bytes. */
   frame(sender: bigint | Uint8Array, bytes: readonly number[]): void {
-    const voicePacket = create(AudioPacketSchema, {
-      userId: typeof sender === "bigint" ? UUID.encodeInt(sender).bytes : sender,
-      audioData: Uint8Array.from(bytes),
-      timestamp: 1n,
-    });
-    this.#push({ kind: "frame", response: create(VoiceResponseSchema, { voicePacket }) });
+    this.respond(voiceResponse(sender, bytes));
+  }
+  respond(response: VoiceResponse): void {
+    this.#push({ kind: "frame", response });
   }
   end(): void {
     this.#push({ kind: "end" });
