@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RoomVolume } from "../../../audio/room_volume";
 import { setClock } from "../../../platform/clock";
 import { CallState } from "../../../platform/phone_call_state";
@@ -162,8 +162,12 @@ describe("connect and disconnect", () => {
   it("a connect right after a disconnect starts once the old loop has cleaned up", async () => {
     const model = await room();
     await connected(model);
+    const release = talk.mic.holdReleases();
     await model.disconnect();
-    await connected(model, 2);
+    await model.connect();
+    release();
+    await server.call(2);
+    expect(talk.mic.acquired).toBe(true);
     expect(talk.talkState.roomIds).toEqual([model.id]);
     expect(talk.engine.argsOf("PlaybackStream::ActivateRoom").at(-1)).toEqual({
       roomId: ROOM,
@@ -240,6 +244,42 @@ describe("the connect loop", () => {
     expect(talk.sound.emitted).toEqual([Se.enterRoom]);
     expect(model.talk.retryCount).toBe(0);
     await unregister(model);
+  });
+
+  it("a service that ends every call at once does not keep the event loop from running", async () => {
+    server.endEveryCall();
+    const model = await room();
+    await connected(model);
+    // The check itself runs on a timer: a loop that never yields would time it out.
+    await vi.waitFor(() => expect(server.calls.length).toBeGreaterThan(3));
+    expect(talk.sound.emitted).toEqual([Se.enterRoom]);
+    await unregister(model);
+  });
+
+  it.each([
+    ["streaming", false],
+    ["streaming", true],
+    ["waiting to retry", false],
+    ["waiting to retry", true],
+    ["waiting for a phone call to end", false],
+    ["waiting for a phone call to end", true],
+  ])("disconnect while %s (forever: %s) ends the loop at once", async (state, forever) => {
+    const model = await room();
+    const call = await connected(model);
+    if (state === "waiting to retry") call.fail();
+    if (state === "waiting for a phone call to end") {
+      talk.phone.emit(CallState.started);
+      await clock.advance(500);
+    }
+    await clock.advance(0);
+    await model.disconnect({ forever });
+    await model.talk.loopFinished();
+    expect(model).toMatchObject({ isConnected: false, disconnectedForever: forever });
+    expect(call.closed).toBe(true);
+    expect(server.openCalls).toBe(0);
+    expect(talk.mic.acquired).toBe(false);
+    expect(clock.pendingCount).toBe(0);
+    expect(talk.sound.emitted.at(-1)).toBe(Se.leaveRoom);
   });
 
   it("a disconnect during a retry wait releases the microphone at once", async () => {

@@ -95,6 +95,7 @@ export function fakeVoiceClients() {
   const calls: FakeVoiceCall[] = [];
   const waiting: (() => void)[] = [];
   let nextClientId = 70n;
+  let endAtOnce = false;
   const failures: Record<string, Error | undefined> = {};
   const check = (method: string) => {
     const error = failures[method];
@@ -128,6 +129,7 @@ export function fakeVoiceClients() {
           log.push(`Voice ${scope}`);
           const call = new FakeVoiceCall(roomId, legacyClientId);
           calls.push(call);
+          if (endAtOnce) call.end();
           for (const retry of waiting.splice(0)) retry();
           return call.run(requests, options.signal);
         },
@@ -138,6 +140,10 @@ export function fakeVoiceClients() {
     clients,
     log,
     calls,
+    /** From now on the service ends every Voice call as soon as it is open. */
+    endEveryCall() {
+      endAtOnce = true;
+    },
     /** The next method call fails with this error. */
     failNext(method: string, error: Error) {
       failures[method] = error;

@@ -30,10 +30,24 @@ export class FakeMic extends Mic {
     this.acquired = true;
     return Promise.resolve();
   }
-  release(): Promise<void> {
+  #releaseGate: Promise<void> | undefined;
+
+  async release(): Promise<void> {
+    await this.#releaseGate;
     if (this.acquired) this.releases += 1;
     this.acquired = false;
-    return Promise.resolve();
+  }
+
+  /** Holds every release until the returned function is called. */
+  holdReleases(): () => void {
+    let open = () => {};
+    this.#releaseGate = new Promise((resolve) => {
+      open = () => {
+        this.#releaseGate = undefined;
+        resolve();
+      };
+    });
+    return open;
   }
   recall(): Promise<void> {
     return Promise.resolve();
