@@ -7,7 +7,10 @@ import { useLeakCheck } from "../../../test/leak_check";
 import { captureLogs, logLines } from "../../../test/log_capture";
 import { UUID } from "../../../util/uuid";
 import { Se } from "../audio/se";
+import { toDisposable } from "../../../util/lifecycle";
+import { RoomCore, type RoomModelArgs } from "./room_core";
 import { CachedRoomModelProvider } from "./room_model_provider";
+import { TalkPart } from "./talk";
 import type { RoomModelImpl } from "./room_model";
 import { fakeVoiceClients } from "./testing/fake_voice_clients";
 import { CHIKA, roomArgs, START_MS, T4W_ID } from "./testing/room_backend";
@@ -416,5 +419,69 @@ describe("several rooms", () => {
     await clock.advance(0);
     expect(server.openCalls).toBe(0);
     expect(talk.mic.acquired).toBe(false);
+  });
+});
+
+describe("members already present", () => {
+  function talkPart(voiceMembers: () => Promise<readonly bigint[]>) {
+    const core = new RoomCore(
+      {
+        ...roomArgs(),
+        t4wId: T4W_ID,
+        currentUserId: CHIKA,
+        id: UUID.encodeInt(ROOM),
+        isTemporary: false,
+        livecastOriginRoomId: undefined,
+        livecastUserId: undefined,
+      } as RoomModelArgs,
+      {
+        clients: server.clients,
+        readAloud: {
+          setTtsByRoom: () => Promise.resolve(),
+          removeTtsByRoom: () => Promise.resolve(),
+        },
+        rooms: () => rooms,
+        talk: () => talk.services,
+      },
+    );
+    const part = new TalkPart(core, {
+      generateLegacyClientId: () => Promise.resolve(),
+      updateLastActivity: () => Promise.resolve(true),
+      initFeatureState: () => toDisposable(() => {}, "hold"),
+      initNotification: () => {},
+      disposeNotification: () => {},
+      voiceMembers,
+    });
+    return { core, part };
+  }
+
+  it("are registered with the mixer on each loop start", async () => {
+    const { core, part } = talkPart(() => Promise.resolve([AIKO, BEN]));
+    await part.connect();
+    await server.call(1);
+    expect(talk.engine.argsOf("PlaybackStream::AddMember")).toEqual([
+      { roomId: ROOM, userId: AIKO },
+      { roomId: ROOM, userId: BEN },
+    ]);
+    await part.disconnect();
+    await part.connect();
+    await server.call(2);
+    expect(talk.engine.argsOf("PlaybackStream::AddMember")).toHaveLength(4);
+    await part.disconnect({ forever: true });
+    await part.loopFinished();
+    core.store.dispose();
+  });
+
+  it("a failing listing is logged and the call still opens", async () => {
+    const logs = captureLogs();
+    const { core, part } = talkPart(() => Promise.reject(new Error("no sessions")));
+    await part.connect();
+    await server.call(1);
+    expect(logLines(logs)).toContainEqual(
+      expect.stringMatching(/^room: members already present failed: .*no sessions/),
+    );
+    await part.disconnect({ forever: true });
+    await part.loopFinished();
+    core.store.dispose();
   });
 });
