@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   CHIKA_MEMBER,
   DAN_MEMBER,
@@ -8,6 +8,7 @@ import {
 import { voicePhrase } from "../../../../backend/members/voice_phrase";
 import { RoomVolume } from "../../../audio/room_volume";
 import { getIt } from "../../../global";
+import { seededRandom } from "../../../platform/clock";
 import { captureLogs, logLines } from "../../../test/log_capture";
 import type { VoiceRequest } from "../../../proto/messaging/endpoint/room/room_pb";
 import { UUID } from "../../../util/uuid";
@@ -19,6 +20,7 @@ const rig = useRoomBackend();
 const control = () => rig.access.backend.control;
 const MESSAGING = "/messaging.endpoint.room.RoomService/";
 const phrase = voicePhrase();
+beforeEach(() => rig.useRandom(seededRandom(14)));
 
 const voiceSessions = (roomId: bigint, userId: bigint) =>
   control().sessions({ roomId, userId, kind: "voice" });

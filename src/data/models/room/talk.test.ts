@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RoomVolume } from "../../../audio/room_volume";
-import { setClock } from "../../../platform/clock";
+import { seededRandom, setClock, setRandomSource } from "../../../platform/clock";
 import { CallState } from "../../../platform/phone_call_state";
 import { ManualClock } from "../../../platform/testing/manual_clock";
 import { useLeakCheck } from "../../../test/leak_check";
@@ -29,6 +29,7 @@ let rooms: CachedRoomModelProvider;
 beforeEach(() => {
   clock = new ManualClock(START_MS);
   setClock(clock);
+  setRandomSource(seededRandom(14));
   talk = talkRig();
   server = fakeVoiceClients();
   rooms = new CachedRoomModelProvider({
@@ -37,7 +38,10 @@ beforeEach(() => {
     talk: () => talk.services,
   });
 });
-afterEach(() => setClock(undefined));
+afterEach(() => {
+  setClock(undefined);
+  setRandomSource(undefined);
+});
 useLeakCheck({ clock: () => clock });
 afterEach(async () => {
   await rooms.unregisterAll();

@@ -125,6 +125,8 @@ export function fakeVoiceClients() {
           check("KickDuplicatedUserSession");
           return Promise.resolve({ ok: true });
         },
+        // The status loop reads one empty status stream per poll.
+        getStatus: async function* () {},
         voice: (requests: AsyncIterable<VoiceRequest>, options: { signal: AbortSignal }) => {
           log.push(`Voice ${scope}`);
           const call = new FakeVoiceCall(roomId, legacyClientId);
