@@ -32,6 +32,7 @@ import { webSocketReadOut } from "./data/models/tts/read_out_socket";
 import { Tts, TtsImpl } from "./data/models/tts/tts";
 import { PersistentStorage } from "./data/infra/tamsu/persistent_storage";
 import { grpcRoomClients } from "./data/models/room/room_clients";
+import type { TalkServices } from "./data/models/room/talk";
 import { CachedRoomModelProvider, RoomModelProvider } from "./data/models/room/room_model_provider";
 import {
   KickedSessionAlert,
@@ -167,6 +168,26 @@ function setupDataModel(): void {
   setupChatState();
 }
 
+let registeredTalkServices: TalkServices | undefined;
+
+/** The audio services of a connecting room, looked up once, on the first connect. */
+function talkServices(): TalkServices {
+  registeredTalkServices ??= {
+    mic: getIt.get(Mic),
+    speaker: getIt.get(Speaker),
+    sound: getIt.get(Sound),
+    tts: getIt.get(Tts),
+    talkState: getIt.get(TalkState),
+    phoneState: getIt.get(PhoneState),
+    inbound: InboundAudioProcessor.instance,
+    noticeLanguage: () => {
+      const context = navigatorContext();
+      return context === undefined ? undefined : (context.localizations?.localeName ?? "en");
+    },
+  };
+  return registeredTalkServices;
+}
+
 /** The room registry, which is also the directory the microphone and the read-out read. */
 export function setupRooms(): void {
   const kickedAlert = getIt.registerSingleton(
@@ -195,6 +216,7 @@ export function setupRooms(): void {
         context: navigatorContext,
         kickedAlert: () => kickedAlert,
       },
+      talk: talkServices,
     }),
   );
   getIt.registerSingleton(RoomDirectory, rooms);

@@ -1,3 +1,4 @@
+import { talkRig } from "./testing/talk_rig";
 import { Code } from "@connectrpc/connect";
 import { describe, expect, it, vi } from "vitest";
 import { FRONT_OFFICE, JOINT_OPS } from "../../../../backend/seed/demo_seed";
@@ -247,6 +248,7 @@ describe("the read-aloud flag", () => {
         },
         rooms: () => rig.rooms,
         members: rig.members.deps,
+        talk: () => talkRig().services,
       },
     );
     try {

@@ -127,6 +127,7 @@ describe("the room notification stream", () => {
       clients: grpcRoomClients(getIt),
       readAloud: storedReadAloud,
       members: rig.members.deps,
+      talk: () => rig.talk.services,
     });
     try {
       const room = (await rooms.provide(

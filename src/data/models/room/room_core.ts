@@ -4,6 +4,7 @@ import type { UUID } from "../../../util/uuid";
 import { ChangeNotify } from "../common/change_notify";
 import type { RoomClients } from "./room_clients";
 import type { RoomLookup, RoomMembersDeps } from "./room_members_deps";
+import type { TalkServices } from "./talk";
 
 /** The room's read-aloud setting as the preference store keeps it, one key per room. */
 export interface ReadAloudStore {
@@ -23,6 +24,8 @@ export interface RoomModelDeps {
   /** The registry holding the room; an accessor, since the registry builds the model. */
   readonly rooms: () => RoomUnregister;
   readonly members: RoomMembersDeps;
+  /** The app's audio services, looked up when a room connects. */
+  readonly talk: () => TalkServices;
 }
 
 /** The values a room model is built from (the factory's named values). */

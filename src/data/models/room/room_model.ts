@@ -19,8 +19,8 @@ import { PrivateTalkPart, type PrivateTalkBase, type PrivateTalkState } from "./
 import { RoomCore, tenantNameOrNone, type RoomModelArgs, type RoomModelDeps } from "./room_core";
 import type { RoomKey } from "./room_key";
 import type { FeatureState, RoomState } from "./room_state";
-import { SessionPart, type SessionBase } from "./session";
-import type { Session, SimpleSession } from "./simple_session";
+import { SessionBaseExt, SessionPart, type SessionBase } from "./session";
+import { isVoiceMember, type Session, type SimpleSession } from "./simple_session";
 import { SttPart, type SttBase } from "./stt";
 import { TalkPart, type TalkBase } from "./talk";
 import { TextMessagePart, type TextMessageBase } from "./text_message";
@@ -81,7 +81,14 @@ export class RoomModelImpl implements RoomModel {
     this.core = core;
     this.mutation = new MutationPart(core);
     this.featureState = new FeatureStatePart(core);
-    this.talk = new TalkPart(core);
+    this.talk = new TalkPart(core, {
+      generateLegacyClientId: () => this.mutation.generateLegacyClientId(),
+      updateLastActivity: () => this.mutation.updateLastActivity(),
+      initFeatureState: () => this.featureState.initFeatureState(),
+      initNotification: () => this.notification.initNotification(),
+      disposeNotification: () => this.notification.disposeNotification(),
+      voiceMembers: () => this.#voiceMembers(),
+    });
     this.stt = new SttPart();
     this.ttsPart = new TtsPart(core);
     this.textMessage = new TextMessagePart();
@@ -209,11 +216,17 @@ export class RoomModelImpl implements RoomModel {
   get playbackVolume(): RoomVolume {
     return this.talk.playbackVolume;
   }
+  set playbackVolume(volume: RoomVolume) {
+    this.talk.playbackVolume = volume;
+  }
   get lastTalkingUserId(): UUID | undefined {
     return this.talk.lastTalkingUserId;
   }
   get lastTalkedAt(): number {
     return this.talk.lastTalkedAt;
+  }
+  get connect(): () => Promise<void> {
+    return this.talk.connect;
   }
   disconnect(options?: { forever?: boolean }): Promise<void> {
     return this.talk.disconnect(options);
@@ -296,6 +309,14 @@ export class RoomModelImpl implements RoomModel {
     this.session.dispose();
     this.notification.disposeNotification();
     this.core.store.dispose();
+  }
+
+  /** The legacy user ids of the members whose apps are in the room's voice now. */
+  async #voiceMembers(): Promise<bigint[]> {
+    const sessions = await SessionBaseExt.listSessions(this, () => true);
+    return sessions.flatMap((session) =>
+      isVoiceMember(session) && session.userId !== undefined ? [session.userId.decodeInt()] : [],
+    );
   }
 }
 

@@ -16,6 +16,7 @@ import { grpcRoomClients } from "../room_clients";
 import { CachedRoomModelProvider, type ProvideRoomArgs } from "../room_model_provider";
 import type { RoomModelImpl } from "../room_model";
 import { roomMembers, type RoomMembers } from "./room_members";
+import { talkRig, type TalkRig } from "./talk_rig";
 
 export const T4W_ID = "acme-corp";
 export const CHIKA = UUID.encodeInt(CHIKA_MEMBER);
@@ -51,6 +52,8 @@ export interface RoomBackendRig {
   readonly members: RoomMembers;
   /** Registers a room with complete values, signed in as Chika. */
   room(id: bigint, overrides?: Partial<ProvideRoomArgs>): Promise<RoomModelImpl>;
+  /** The audio services of the app's rooms, made on first use in a test. */
+  readonly talk: TalkRig;
   /** Draws every 1 to 9 s wait from this source from now on. */
   useRandom(source: RandomSource): void;
 }
@@ -64,6 +67,8 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
   let clock: ManualClock | undefined;
   let rooms: CachedRoomModelProvider | undefined;
   let members: RoomMembers | undefined;
+  let talk: TalkRig | undefined;
+  const talkServices = () => (talk ??= talkRig());
   beforeEach(async () => {
     clock = new ManualClock(START_MS);
     setClock(clock);
@@ -76,6 +81,7 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
       clients: grpcRoomClients(getIt),
       readAloud: readAloud(),
       members: members.deps,
+      talk: () => talkServices().services,
     });
   });
   afterEach(() => {
@@ -85,10 +91,14 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
   useLeakCheck({ clock: () => clock });
   // Registered after the leak check, so it runs before it.
   afterEach(async () => {
+    const left = rooms?.listAll() ?? [];
     await rooms?.unregisterAll();
+    for (const room of left) await (room as RoomModelImpl).talk.loopFinished();
     rooms = undefined;
     members?.dispose();
     members = undefined;
+    talk?.dispose();
+    talk = undefined;
   });
   const required = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error("the room backend is used outside a test");
@@ -104,6 +114,9 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
     },
     get members() {
       return required(members);
+    },
+    get talk() {
+      return talkServices();
     },
     async room(id, overrides) {
       const model = await required(rooms).provide(
