@@ -96,6 +96,17 @@ describe("the voice connection on the backend", () => {
     expect(talk.played().filter((frame) => frame.userId === CHIKA_MEMBER)).toEqual([]);
   });
 
+  it("registers with the mixer the members already in the voice when it connects", async () => {
+    const room = await rig.room(FRONT_OFFICE);
+    control().member(DAN_MEMBER).connect(FRONT_OFFICE);
+    await connect(room);
+    const added = () =>
+      rig.talk.engine
+        .argsOf("PlaybackStream::AddMember")
+        .map((args) => (args as { userId: bigint }).userId);
+    await vi.waitFor(() => expect(added()).toContain(DAN_MEMBER));
+  });
+
   it("a muted room plays nothing while another room plays", async () => {
     const front = await rig.room(FRONT_OFFICE);
     const warehouse = await rig.room(WAREHOUSE);
