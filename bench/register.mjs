@@ -1,0 +1,13 @@
+// Loads a benchmark's TypeScript the way the app's build would: tsx compiles the files and
+// the project's `import.meta.env` reads become the local build's values.
+import { register } from "node:module";
+import { register as registerTsx } from "tsx/esm/api";
+
+registerTsx();
+register("../src/test/app_worker/import_meta_env_hooks.mjs", {
+  parentURL: import.meta.url,
+  data: {
+    env: { MODE: "demo", BASE_URL: "/", DEV: false, PROD: true, SSR: false },
+    root: new URL("..", import.meta.url).href,
+  },
+});
