@@ -1,5 +1,5 @@
 // Loads a benchmark's TypeScript the way the app's build would: tsx compiles the files and
-// the project's `import.meta.env` reads become the local build's values.
+// the app's `import.meta.env` reads (in src/) become the local build's values.
 import { register } from "node:module";
 import { register as registerTsx } from "tsx/esm/api";
 
@@ -8,6 +8,6 @@ register("../src/test/app_worker/import_meta_env_hooks.mjs", {
   parentURL: import.meta.url,
   data: {
     env: { MODE: "demo", BASE_URL: "/", DEV: false, PROD: true, SSR: false },
-    root: new URL("..", import.meta.url).href,
+    root: new URL("../src/", import.meta.url).href,
   },
 });
