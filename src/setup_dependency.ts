@@ -44,7 +44,12 @@ import {
 } from "./data/infra/tamsu/authenticator_provider";
 import { CachedEnvironmentProvider, EnvironmentProvider } from "./environment/environment_provider";
 import { platformDiscoveryPorts } from "./environment/discovery_ports";
-import { getIt, rootNavigatorKey } from "./global";
+import { getIt, rootNavigatorKey, type ServiceToken } from "./global";
+import { FromDeeplink } from "./data/models/deeplink/from_deeplink";
+import { AppState } from "./presentation/app_state";
+import { CurrentUserPort, SignedOutUser } from "./presentation/current_user_port";
+import { appRouter } from "./router/router_holder";
+import { Dialogs } from "./screen_services/dialogs";
 import { setupScreenServices } from "./setup_screen_services";
 import { TextToSpeech } from "./tts/text_to_speech";
 import { ReadWriteLock } from "./util/read_write_lock";
@@ -149,8 +154,14 @@ function setupDataModel(): void {
     TalkState,
     new TalkStateImpl({ mic: getIt.get(Mic), foregroundTask: ForegroundTask.instance }),
   );
+  // Signed out until the current user model stands behind it.
+  getIt.registerLazySingleton(CurrentUserPort, () => new SignedOutUser());
+  registerTenantModel();
+  registerUserModelProvider();
   setupRooms();
+  registerInvitationModelProvider();
   setupChatState();
+  getIt.registerSingleton(FromDeeplink, new FromDeeplink());
 }
 
 /** The room registry, which is also the directory the microphone and the read-out read. */
@@ -180,38 +191,52 @@ function setupChatState(): void {
   );
 }
 
-/** The user, invitation and tenant models; backend access is registered before them. */
-export function setupUserDirectory(): void {
-  const legacyDeps = {
-    environments: () => getIt.get(EnvironmentProvider),
-    authenticator: () => getIt.get(AuthenticatorProvider),
-    http: () => platform.httpClient,
-  };
-  const users = getIt.registerSingleton(
+const legacyDeps = {
+  environments: () => getIt.get(EnvironmentProvider),
+  authenticator: () => getIt.get(AuthenticatorProvider),
+  http: () => platform.httpClient,
+};
+
+function registerUserModelProvider(): void {
+  getIt.registerSingleton(
     UserModelProvider,
     new CachedUserModelProvider({
       userClient: createCoreUserServiceClient,
       legacyMethods: (t4wId) => LegacyMethods.create(t4wId, legacyDeps),
     }),
   );
+}
+
+function registerInvitationModelProvider(): void {
   getIt.registerSingleton(
     InvitationModelProvider,
     new CachedInvitationModelProvider({
       invitationClient: createCoreInvitationServiceClient,
       roomClient: grpcRoomClients(getIt).core,
       invitations: () => getIt.get(InvitationModelProvider),
-      users: () => users,
+      users: () => getIt.get(UserModelProvider),
     }),
   );
+}
+
+/** Lazy: built at its first lookup, after the user registry it fills. */
+function registerTenantModel(): void {
   getIt.registerLazySingleton(TenantModel, () =>
     TenantModel.create({
       organizationClient: createCoreOrganizationServiceClient,
       userClient: createCoreUserServiceClient,
-      users,
+      users: getIt.get(UserModelProvider),
       http: () => platform.httpClient,
       metadataHost: () => tenantMetadataHost(FlavorExt.env, deploymentSettings()),
     }),
   );
+}
+
+/** The user, invitation and tenant models; backend access is registered before them. */
+export function setupUserDirectory(): void {
+  registerUserModelProvider();
+  registerInvitationModelProvider();
+  registerTenantModel();
 }
 
 function setupTts(): void {
@@ -238,6 +263,106 @@ function setupFirebase(): void {
   getIt.registerSingleton(Analytics, new AnalyticsImpl(platform.analytics));
 }
 
+/** Each lookup builds a new one; the root view's provider keeps the first it gets. */
+function setupAppState(): void {
+  getIt.registerFactory(
+    AppState,
+    () =>
+      new AppState({
+        currentUser: getIt.get(CurrentUserPort),
+        tenant: getIt.get(TenantModel),
+        talkState: getIt.get(TalkState),
+        packageInfo: platform.packageInfo,
+        deviceInfo: platform.deviceInfo,
+        dialogs: getIt.get(Dialogs),
+        go: (location) => appRouter.go(location),
+      }),
+  );
+}
+
+/** A row of the registry table; `token` is absent for a service a later change builds. */
+export interface RegistryRow {
+  readonly step: string;
+  readonly name: string;
+  readonly token?: ServiceToken<unknown>;
+  readonly kind: "singleton" | "lazySingleton" | "factory";
+}
+
+/** What start-up registers, in order. The screen services follow. */
+export const registryTable: readonly RegistryRow[] = [
+  {
+    step: "setupTamsuBackend",
+    name: "EnvironmentProvider",
+    token: EnvironmentProvider,
+    kind: "singleton",
+  },
+  {
+    step: "setupTamsuBackend",
+    name: "AuthenticatorProvider",
+    token: AuthenticatorProvider,
+    kind: "singleton",
+  },
+  {
+    step: "setupGrpc",
+    name: "ClientChannelProvider",
+    token: ClientChannelProvider,
+    kind: "singleton",
+  },
+  { step: "setupPhone", name: "PhoneState", token: PhoneState, kind: "singleton" },
+  { step: "setupAudio", name: "TalkSettingsModel", token: TalkSettingsModel, kind: "singleton" },
+  { step: "setupAudio", name: "AudioDeviceProxy", token: AudioDeviceProxy, kind: "singleton" },
+  { step: "setupAudio", name: "Mic", token: Mic, kind: "singleton" },
+  { step: "setupAudio", name: "MicCheck", token: MicCheck, kind: "singleton" },
+  { step: "setupAudio", name: "Speaker", token: Speaker, kind: "singleton" },
+  { step: "setupAudio", name: "Tts", token: Tts, kind: "singleton" },
+  { step: "setupAudio", name: "Sound", token: Sound, kind: "singleton" },
+  { step: "setupDataModel", name: "TalkState", token: TalkState, kind: "singleton" },
+  // The current user model's place; its stand-in answers "signed out".
+  {
+    step: "setupDataModel",
+    name: "CurrentUserModel",
+    token: CurrentUserPort,
+    kind: "lazySingleton",
+  },
+  { step: "setupDataModel", name: "TenantModel", token: TenantModel, kind: "lazySingleton" },
+  {
+    step: "setupDataModel",
+    name: "UserModelProvider",
+    token: UserModelProvider,
+    kind: "singleton",
+  },
+  {
+    step: "setupDataModel",
+    name: "RoomModelProvider",
+    token: RoomModelProvider,
+    kind: "singleton",
+  },
+  {
+    step: "setupDataModel",
+    name: "InvitationModelProvider",
+    token: InvitationModelProvider,
+    kind: "singleton",
+  },
+  {
+    step: "setupDataModel",
+    name: "LatestTextMessageModelProvider",
+    token: LatestTextMessageModelProvider,
+    kind: "singleton",
+  },
+  {
+    step: "setupDataModel",
+    name: "LastReadAckModelProvider",
+    token: LastReadAckModelProvider,
+    kind: "singleton",
+  },
+  { step: "setupDataModel", name: "FromDeeplink", token: FromDeeplink, kind: "singleton" },
+  { step: "setupTts", name: "LegacyTts", token: LegacyTts, kind: "singleton" },
+  { step: "setupFirebase", name: "Crash", token: Crash, kind: "singleton" },
+  { step: "setupFirebase", name: "Analytics", token: Analytics, kind: "singleton" },
+  { step: "setupFirebase", name: "FcmService", kind: "singleton" },
+  { step: "setupAppState", name: "AppState", token: AppState, kind: "factory" },
+];
+
 /** Fills the service registry; start-up calls it once. (The name is spelt so.) */
 export function setupDepencency(): void {
   setupTamsuBackend();
@@ -245,8 +370,8 @@ export function setupDepencency(): void {
   setupPhone();
   setupAudio();
   setupDataModel();
-  setupUserDirectory();
   setupTts();
   setupFirebase();
+  setupAppState();
   setupScreenServices();
 }
