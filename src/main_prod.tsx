@@ -5,6 +5,8 @@ import { appTitle } from "./my_app";
 import { browserDeviceLocales } from "./platform/device_locales";
 import { bindPagePlatform, pageRootContainer } from "./platform/page_start_up";
 import { buildSettings } from "./settings";
+import { exposeTestProbe } from "./platform/test_probe";
+import { shellProbe } from "./presentation/shell_probe";
 
 setFlavorVariables({
   env: Env.production,
@@ -15,3 +17,4 @@ await initializeApp({
   bindPlatform: bindPagePlatform,
   showUi: () => showRootView(pageRootContainer(appTitle), browserDeviceLocales),
 });
+exposeTestProbe("shellProbe", shellProbe);

@@ -21,7 +21,7 @@ export function JoinWithPasscode(props: { land: () => string }) {
     void navigate(land(), { replace: true });
   }, [land, navigate]);
   return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100dvh" }}>
       <AppLogo />
     </Box>
   );
