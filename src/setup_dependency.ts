@@ -288,79 +288,44 @@ export interface RegistryRow {
   readonly kind: "singleton" | "lazySingleton" | "factory";
 }
 
+function row(
+  step: string,
+  name: string,
+  token: ServiceToken<unknown> | undefined,
+  kind: RegistryRow["kind"] = "singleton",
+): RegistryRow {
+  return { step, name, token, kind };
+}
+
 /** What start-up registers, in order. The screen services follow. */
 export const registryTable: readonly RegistryRow[] = [
-  {
-    step: "setupTamsuBackend",
-    name: "EnvironmentProvider",
-    token: EnvironmentProvider,
-    kind: "singleton",
-  },
-  {
-    step: "setupTamsuBackend",
-    name: "AuthenticatorProvider",
-    token: AuthenticatorProvider,
-    kind: "singleton",
-  },
-  {
-    step: "setupGrpc",
-    name: "ClientChannelProvider",
-    token: ClientChannelProvider,
-    kind: "singleton",
-  },
-  { step: "setupPhone", name: "PhoneState", token: PhoneState, kind: "singleton" },
-  { step: "setupAudio", name: "TalkSettingsModel", token: TalkSettingsModel, kind: "singleton" },
-  { step: "setupAudio", name: "AudioDeviceProxy", token: AudioDeviceProxy, kind: "singleton" },
-  { step: "setupAudio", name: "Mic", token: Mic, kind: "singleton" },
-  { step: "setupAudio", name: "MicCheck", token: MicCheck, kind: "singleton" },
-  { step: "setupAudio", name: "Speaker", token: Speaker, kind: "singleton" },
-  { step: "setupAudio", name: "Tts", token: Tts, kind: "singleton" },
-  { step: "setupAudio", name: "Sound", token: Sound, kind: "singleton" },
-  { step: "setupDataModel", name: "TalkState", token: TalkState, kind: "singleton" },
+  row("setupTamsuBackend", "EnvironmentProvider", EnvironmentProvider),
+  row("setupTamsuBackend", "AuthenticatorProvider", AuthenticatorProvider),
+  row("setupGrpc", "ClientChannelProvider", ClientChannelProvider),
+  row("setupPhone", "PhoneState", PhoneState),
+  row("setupAudio", "TalkSettingsModel", TalkSettingsModel),
+  row("setupAudio", "AudioDeviceProxy", AudioDeviceProxy),
+  row("setupAudio", "Mic", Mic),
+  row("setupAudio", "MicCheck", MicCheck),
+  row("setupAudio", "Speaker", Speaker),
+  row("setupAudio", "Tts", Tts),
+  row("setupAudio", "Sound", Sound),
+  row("setupDataModel", "TalkState", TalkState),
   // The current user model's place; its stand-in answers "signed out".
-  {
-    step: "setupDataModel",
-    name: "CurrentUserModel",
-    token: CurrentUserPort,
-    kind: "lazySingleton",
-  },
-  { step: "setupDataModel", name: "TenantModel", token: TenantModel, kind: "lazySingleton" },
-  {
-    step: "setupDataModel",
-    name: "UserModelProvider",
-    token: UserModelProvider,
-    kind: "singleton",
-  },
-  {
-    step: "setupDataModel",
-    name: "RoomModelProvider",
-    token: RoomModelProvider,
-    kind: "singleton",
-  },
-  {
-    step: "setupDataModel",
-    name: "InvitationModelProvider",
-    token: InvitationModelProvider,
-    kind: "singleton",
-  },
-  {
-    step: "setupDataModel",
-    name: "LatestTextMessageModelProvider",
-    token: LatestTextMessageModelProvider,
-    kind: "singleton",
-  },
-  {
-    step: "setupDataModel",
-    name: "LastReadAckModelProvider",
-    token: LastReadAckModelProvider,
-    kind: "singleton",
-  },
-  { step: "setupDataModel", name: "FromDeeplink", token: FromDeeplink, kind: "singleton" },
-  { step: "setupTts", name: "LegacyTts", token: LegacyTts, kind: "singleton" },
-  { step: "setupFirebase", name: "Crash", token: Crash, kind: "singleton" },
-  { step: "setupFirebase", name: "Analytics", token: Analytics, kind: "singleton" },
-  { step: "setupFirebase", name: "FcmService", kind: "singleton" },
-  { step: "setupAppState", name: "AppState", token: AppState, kind: "factory" },
+  row("setupDataModel", "CurrentUserModel", CurrentUserPort, "lazySingleton"),
+  row("setupDataModel", "TenantModel", TenantModel, "lazySingleton"),
+  row("setupDataModel", "UserModelProvider", UserModelProvider),
+  row("setupDataModel", "RoomModelProvider", RoomModelProvider),
+  row("setupDataModel", "InvitationModelProvider", InvitationModelProvider),
+  row("setupDataModel", "LatestTextMessageModelProvider", LatestTextMessageModelProvider),
+  row("setupDataModel", "LastReadAckModelProvider", LastReadAckModelProvider),
+  row("setupDataModel", "FromDeeplink", FromDeeplink),
+  row("setupTts", "LegacyTts", LegacyTts),
+  row("setupFirebase", "Crash", Crash),
+  row("setupFirebase", "Analytics", Analytics),
+  // The push service comes with the push messages.
+  row("setupFirebase", "FcmService", undefined),
+  row("setupAppState", "AppState", AppState, "factory"),
 ];
 
 /** Fills the service registry; start-up calls it once. (The name is spelt so.) */
