@@ -11,13 +11,13 @@ describe("the built app in Chromium", () => {
     await browser.close();
   });
 
-  it("shows the root view with the app title", async () => {
+  it("shows the root view with the app title and the launch page", async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(inject("appUrl"));
     await expect.poll(() => page.title()).toBe("TAMSU VORDA Demo");
-    await page.getByRole("heading", { name: "TAMSU VORDA Demo" }).waitFor();
+    await page.getByRole("heading", { name: "HomePage" }).waitFor();
     expect(errors).toEqual([]);
   });
 });

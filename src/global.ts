@@ -29,6 +29,11 @@ export class ServiceRegistry {
     this.#add(token, { kind: "factory", build });
   }
 
+  /** The registered tokens and their kinds, in registration order. */
+  registrationOrder(): { token: ServiceToken<unknown>; kind: Registration["kind"] }[] {
+    return [...this.#registrations].map(([token, { kind }]) => ({ token, kind }));
+  }
+
   isRegistered(token: ServiceToken<unknown>): boolean {
     return this.#registrations.has(token);
   }

@@ -2,7 +2,10 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { Crash, type FrameworkErrorInfo } from "./data/models/firebase/crash";
 import { ForegroundTask } from "./data/models/talk/foreground_task";
-import { getIt } from "./global";
+import { getIt, rootNavigatorKey } from "./global";
+import { LifecycleCallbackImpl } from "./lifecycle_callback";
+import { providedAppState } from "./presentation/app_state_provider";
+import { noLifecycleEvents, type AppLifecycleEvents } from "./presentation/lifecycle_state";
 import { MyApp } from "./my_app";
 import type { DeviceLocales } from "./platform/device_locales";
 import { platform } from "./platform/platform";
@@ -15,8 +18,24 @@ export interface StartUpSteps {
   showUi(): void;
 }
 
+/** The lifecycle callback of the root view: a resume runs the provided `AppState`'s check. */
+export function appLifecycleCallback(): LifecycleCallbackImpl {
+  return new LifecycleCallbackImpl({
+    rootContext: () => rootNavigatorKey.currentContext,
+    sharedDeviceCheck: (context) => {
+      const appState = providedAppState.current;
+      if (appState === undefined) throw new Error("no AppState above the root navigator");
+      return appState.confirmDeactivationOfSharedAccount(context);
+    },
+  });
+}
+
 /** Renders the root view into `container`, reporting the view's failures as crashes. */
-export function showRootView(container: Element, deviceLocales: DeviceLocales): void {
+export function showRootView(
+  container: Element,
+  deviceLocales: DeviceLocales,
+  lifecycleEvents: AppLifecycleEvents = noLifecycleEvents,
+): void {
   const crash = getIt.get(Crash);
   const recordFrameworkError = (error: unknown, info: FrameworkErrorInfo) => {
     crash.recordFrameworkError(error, info);
@@ -26,7 +45,11 @@ export function showRootView(container: Element, deviceLocales: DeviceLocales): 
     onUncaughtError: recordFrameworkError,
   }).render(
     <StrictMode>
-      <MyApp deviceLocales={deviceLocales} />
+      <MyApp
+        deviceLocales={deviceLocales}
+        lifecycleCallback={appLifecycleCallback()}
+        lifecycleEvents={lifecycleEvents}
+      />
     </StrictMode>,
   );
 }

@@ -4,7 +4,11 @@ import { initializeApp, showRootView } from "./initialize_app";
 import { appTitle } from "./my_app";
 import { browserDeviceLocales } from "./platform/device_locales";
 import { bindPagePlatform, pageRootContainer } from "./platform/page_start_up";
+import { platform } from "./platform/platform";
+import { platformLifecycleEvents } from "./presentation/lifecycle_state";
 import { buildSettings } from "./settings";
+import { exposeTestProbe } from "./platform/test_probe";
+import { shellProbe } from "./presentation/shell_probe";
 
 setFlavorVariables({
   env: Env.production,
@@ -13,5 +17,11 @@ setFlavorVariables({
 });
 await initializeApp({
   bindPlatform: bindPagePlatform,
-  showUi: () => showRootView(pageRootContainer(appTitle), browserDeviceLocales),
+  showUi: () =>
+    showRootView(
+      pageRootContainer(appTitle),
+      browserDeviceLocales,
+      platformLifecycleEvents(platform.appLifecycle),
+    ),
 });
+exposeTestProbe("shellProbe", shellProbe);

@@ -15,12 +15,7 @@ import { Analytics, AnalyticsImpl } from "./data/models/firebase/analytics";
 import { Crash, CrashImpl } from "./data/models/firebase/crash";
 import { ChatNotifications } from "./data/models/fcm/chat_notification";
 import { FcmService, FcmServiceImpl } from "./data/models/fcm/fcm_service";
-import {
-  AppRouterGo,
-  MemoryAppRouterGo,
-  PushSessions,
-  SignedOutPushSessions,
-} from "./data/models/fcm/push_session";
+import { AppRouterGo, PushSessions, SignedOutPushSessions } from "./data/models/fcm/push_session";
 import { Dialogs } from "./screen_services/dialogs";
 import { ScreenNavigator } from "./screen_services/screen_navigator";
 import { PhoneState, PhoneStateImpl } from "./data/models/phone/phone_state";
@@ -59,7 +54,11 @@ import {
 } from "./data/infra/tamsu/authenticator_provider";
 import { CachedEnvironmentProvider, EnvironmentProvider } from "./environment/environment_provider";
 import { platformDiscoveryPorts } from "./environment/discovery_ports";
-import { getIt, rootNavigatorKey } from "./global";
+import { getIt, rootNavigatorKey, type ServiceToken } from "./global";
+import { FromDeeplink } from "./data/models/deeplink/from_deeplink";
+import { AppState } from "./presentation/app_state";
+import { CurrentUserPort, SignedOutUser } from "./presentation/current_user_port";
+import { appRouter } from "./router/router_holder";
 import { setupScreenServices } from "./setup_screen_services";
 import { TextToSpeech } from "./tts/text_to_speech";
 import { ReadWriteLock } from "./util/read_write_lock";
@@ -164,8 +163,14 @@ function setupDataModel(): void {
     TalkState,
     new TalkStateImpl({ mic: getIt.get(Mic), foregroundTask: ForegroundTask.instance }),
   );
+  // Signed out until the current user model stands behind it.
+  getIt.registerLazySingleton(CurrentUserPort, () => new SignedOutUser());
+  registerTenantModel();
+  registerUserModelProvider();
   setupRooms();
+  registerInvitationModelProvider();
   setupChatState();
+  getIt.registerSingleton(FromDeeplink, new FromDeeplink());
 }
 
 let registeredTalkServices: TalkServices | undefined;
@@ -234,38 +239,52 @@ function setupChatState(): void {
   );
 }
 
-/** The user, invitation and tenant models; backend access is registered before them. */
-export function setupUserDirectory(): void {
-  const legacyDeps = {
-    environments: () => getIt.get(EnvironmentProvider),
-    authenticator: () => getIt.get(AuthenticatorProvider),
-    http: () => platform.httpClient,
-  };
-  const users = getIt.registerSingleton(
+const legacyDeps = {
+  environments: () => getIt.get(EnvironmentProvider),
+  authenticator: () => getIt.get(AuthenticatorProvider),
+  http: () => platform.httpClient,
+};
+
+function registerUserModelProvider(): void {
+  getIt.registerSingleton(
     UserModelProvider,
     new CachedUserModelProvider({
       userClient: createCoreUserServiceClient,
       legacyMethods: (t4wId) => LegacyMethods.create(t4wId, legacyDeps),
     }),
   );
+}
+
+function registerInvitationModelProvider(): void {
   getIt.registerSingleton(
     InvitationModelProvider,
     new CachedInvitationModelProvider({
       invitationClient: createCoreInvitationServiceClient,
       roomClient: grpcRoomClients(getIt).core,
       invitations: () => getIt.get(InvitationModelProvider),
-      users: () => users,
+      users: () => getIt.get(UserModelProvider),
     }),
   );
+}
+
+/** Lazy: built at its first lookup, after the user registry it fills. */
+function registerTenantModel(): void {
   getIt.registerLazySingleton(TenantModel, () =>
     TenantModel.create({
       organizationClient: createCoreOrganizationServiceClient,
       userClient: createCoreUserServiceClient,
-      users,
+      users: getIt.get(UserModelProvider),
       http: () => platform.httpClient,
       metadataHost: () => tenantMetadataHost(FlavorExt.env, deploymentSettings()),
     }),
   );
+}
+
+/** The user, invitation and tenant models; backend access is registered before them. */
+export function setupUserDirectory(): void {
+  registerUserModelProvider();
+  registerInvitationModelProvider();
+  registerTenantModel();
 }
 
 function setupTts(): void {
@@ -295,9 +314,9 @@ function setupFirebase(): void {
 
 /** Push messages and their notifications; not started until a sign-in. */
 function setupPush(): void {
-  // Stand-ins until the current user's model and the router provide theirs.
+  // A stand-in until the current user's model provides the sessions.
   getIt.registerSingleton(PushSessions, new SignedOutPushSessions());
-  getIt.registerSingleton(AppRouterGo, new MemoryAppRouterGo());
+  getIt.registerSingleton(AppRouterGo, appRouter);
   const sessions = () => getIt.get(PushSessions);
   const chat = getIt.registerSingleton(
     ChatNotifications,
@@ -323,6 +342,70 @@ function setupPush(): void {
   );
 }
 
+/** Each lookup builds a new one; the root view's provider keeps the first it gets. */
+function setupAppState(): void {
+  getIt.registerFactory(
+    AppState,
+    () =>
+      new AppState({
+        currentUser: getIt.get(CurrentUserPort),
+        tenant: getIt.get(TenantModel),
+        talkState: getIt.get(TalkState),
+        packageInfo: platform.packageInfo,
+        deviceInfo: platform.deviceInfo,
+        dialogs: getIt.get(Dialogs),
+        go: (location) => appRouter.go(location),
+      }),
+  );
+}
+
+/** A row of the registry table; `token` is absent for a service a later change builds. */
+export interface RegistryRow {
+  readonly step: string;
+  readonly name: string;
+  readonly token?: ServiceToken<unknown>;
+  readonly kind: "singleton" | "lazySingleton" | "factory";
+}
+
+function row(
+  step: string,
+  name: string,
+  token: ServiceToken<unknown> | undefined,
+  kind: RegistryRow["kind"] = "singleton",
+): RegistryRow {
+  return { step, name, token, kind };
+}
+
+/** What start-up registers, in order. The screen services follow. */
+export const registryTable: readonly RegistryRow[] = [
+  row("setupTamsuBackend", "EnvironmentProvider", EnvironmentProvider),
+  row("setupTamsuBackend", "AuthenticatorProvider", AuthenticatorProvider),
+  row("setupGrpc", "ClientChannelProvider", ClientChannelProvider),
+  row("setupPhone", "PhoneState", PhoneState),
+  row("setupAudio", "TalkSettingsModel", TalkSettingsModel),
+  row("setupAudio", "AudioDeviceProxy", AudioDeviceProxy),
+  row("setupAudio", "Mic", Mic),
+  row("setupAudio", "MicCheck", MicCheck),
+  row("setupAudio", "Speaker", Speaker),
+  row("setupAudio", "Tts", Tts),
+  row("setupAudio", "Sound", Sound),
+  row("setupDataModel", "TalkState", TalkState),
+  // The current user model's place; its stand-in answers "signed out".
+  row("setupDataModel", "CurrentUserModel", CurrentUserPort, "lazySingleton"),
+  row("setupDataModel", "TenantModel", TenantModel, "lazySingleton"),
+  row("setupDataModel", "UserModelProvider", UserModelProvider),
+  row("setupDataModel", "RoomModelProvider", RoomModelProvider),
+  row("setupDataModel", "InvitationModelProvider", InvitationModelProvider),
+  row("setupDataModel", "LatestTextMessageModelProvider", LatestTextMessageModelProvider),
+  row("setupDataModel", "LastReadAckModelProvider", LastReadAckModelProvider),
+  row("setupDataModel", "FromDeeplink", FromDeeplink),
+  row("setupTts", "LegacyTts", LegacyTts),
+  row("setupFirebase", "Crash", Crash),
+  row("setupFirebase", "Analytics", Analytics),
+  row("setupFirebase", "FcmService", FcmService),
+  row("setupAppState", "AppState", AppState, "factory"),
+];
+
 /** Fills the service registry; start-up calls it once. (The name is spelt so.) */
 export function setupDepencency(): void {
   setupTamsuBackend();
@@ -330,8 +413,8 @@ export function setupDepencency(): void {
   setupPhone();
   setupAudio();
   setupDataModel();
-  setupUserDirectory();
   setupTts();
   setupFirebase();
+  setupAppState();
   setupScreenServices();
 }

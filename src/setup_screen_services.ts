@@ -1,27 +1,36 @@
 import { getIt } from "./global";
+import { OverlayStack } from "./presentation/overlay_stack";
+import { NavigationExtras } from "./router/navigation_extras";
 import { AppToast } from "./screen_services/app_toast";
-import { MemoryAppToast } from "./screen_services/app_toast_memory";
+import { QueuedAppToast } from "./screen_services/app_toast_queue";
 import { Dialogs } from "./screen_services/dialogs";
-import { MemoryDialogs } from "./screen_services/dialogs_memory";
+import { OverlayDialogs } from "./screen_services/dialogs_overlay";
 import { ErrorDialogHelper } from "./screen_services/error_dialog_helper";
 import { MemoryErrorDialogHelper } from "./screen_services/error_dialog_helper_memory";
+import { FinishAppDialog } from "./screen_services/finish_app_dialog";
 import { LivecastServiceFactory } from "./screen_services/livecast_service";
 import { MemoryLivecastServiceFactory } from "./screen_services/livecast_service_memory";
 import { PrivateTalkPageOpener } from "./screen_services/private_talk_page_opener";
 import { MemoryPrivateTalkPageOpener } from "./screen_services/private_talk_page_opener_memory";
 import { ScreenNavigator } from "./screen_services/screen_navigator";
-import { MemoryScreenNavigator } from "./screen_services/screen_navigator_memory";
+import { OverlayScreenNavigator } from "./screen_services/screen_navigator_overlay";
+import type { AppExit } from "./platform/app_actions";
+import { platform } from "./platform/platform";
 
 /**
- * Binds the services of the screens that the models call. Until the app shell and the
- * screens provide theirs, the in-memory ones stand in: they show nothing, and whatever
- * waits for the user stays open.
+ * Binds the services of the screens that the models call: the root navigator, dialogs and
+ * the toast over the root view's overlay stack. The error dialogs and the livecast service
+ * are still the in-memory ones until their screens are built.
  */
-export function setupScreenServices(): void {
-  const navigator = getIt.registerSingleton(ScreenNavigator, new MemoryScreenNavigator());
+export function setupScreenServices(appExit: AppExit = platform.appExit): void {
+  const stack = getIt.registerSingleton(OverlayStack, new OverlayStack());
+  getIt.registerSingleton(NavigationExtras, new NavigationExtras());
+  const navigator = getIt.registerSingleton(ScreenNavigator, new OverlayScreenNavigator(stack));
+  // The private-talk page is pushed as its placeholder until its screen is built.
   getIt.registerSingleton(PrivateTalkPageOpener, new MemoryPrivateTalkPageOpener(navigator));
-  getIt.registerSingleton(Dialogs, new MemoryDialogs());
-  getIt.registerSingleton(AppToast, new MemoryAppToast());
+  const dialogs = getIt.registerSingleton(Dialogs, new OverlayDialogs(stack));
+  getIt.registerSingleton(FinishAppDialog, new FinishAppDialog(dialogs, appExit));
+  getIt.registerSingleton(AppToast, new QueuedAppToast());
   getIt.registerSingleton(ErrorDialogHelper, new MemoryErrorDialogHelper());
   getIt.registerSingleton(LivecastServiceFactory, new MemoryLivecastServiceFactory());
 }

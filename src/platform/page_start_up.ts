@@ -1,5 +1,7 @@
 import { startPageBridge, takeBridgeToken } from "./bridge/page_bridge";
 import { methodChannels } from "./method_channel";
+import { bindIconImagePorts } from "./icon_image";
+import { BrowserIconImagePorts } from "./icon_image_browser";
 import { bindBrowserPlatform } from "./platform";
 import { debugLog } from "../util/debug_log";
 
@@ -15,6 +17,7 @@ export function bindPagePlatform(): void {
   const bridge = startPageBridge(token);
   methodChannels.attachBridge(bridge);
   bindBrowserPlatform(bridge);
+  bindIconImagePorts(new BrowserIconImagePorts());
 }
 
 /** The page's element for the root view, with the page's title set to `title`. */

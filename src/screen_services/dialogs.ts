@@ -23,29 +23,66 @@ export function twoOptionsLabels(
   };
 }
 
+export type DialogKind = "simple" | "simpleWithAction" | "twoOptions";
+
+/** A dialog's button: its label, its look and what it runs after closing the dialog. */
+export interface DialogButton {
+  readonly label: string;
+  readonly color?: "blue" | "red";
+  readonly isDefault?: boolean;
+  readonly action?: DialogAction;
+}
+
+/** What one dialog shows. */
+export interface DialogSpec {
+  readonly kind: DialogKind;
+  readonly title: string;
+  readonly message: string;
+  readonly buttons: readonly DialogButton[];
+}
+
 /**
  * The standard modal dialogs, shown over the root navigator. The user closes them only
  * with a button; each button closes its dialog first and then runs its action. Showing
  * on a context that is no longer mounted fails.
  */
 export abstract class Dialogs {
+  /** Shows `dialog`; settles once it has closed. Fails at once on an unmounted context. */
+  protected abstract show(context: BuildContext, dialog: DialogSpec): Promise<void>;
+
   /** One "OK" button that closes it; returns at once. */
-  abstract showSimpleDialog(message: string, context: BuildContext, title?: string): void;
+  showSimpleDialog(message: string, context: BuildContext, title = ""): void {
+    void this.show(context, { kind: "simple", title, message, buttons: [{ label: "OK" }] });
+  }
 
   /** "OK" closes it and then runs `onOk`; settles once the dialog has closed. */
-  abstract showSimpleDialogWithAction(
+  showSimpleDialogWithAction(
     onOk: DialogAction,
     message: string,
     context: BuildContext,
     title: string,
-  ): Promise<void>;
+  ): Promise<void> {
+    const buttons = [{ label: "OK", action: onOk }];
+    return this.show(context, { kind: "simpleWithAction", title, message, buttons });
+  }
 
   /** A left (default action) and a right button; settles once the dialog has closed. */
-  abstract showTwoOptionsDialog(
+  showTwoOptionsDialog(
     context: BuildContext,
     onLeft: DialogAction,
     onRight: DialogAction,
     title: string,
-    texts?: TwoOptionsTexts,
-  ): Promise<void>;
+    texts: TwoOptionsTexts = {},
+  ): Promise<void> {
+    const labels = twoOptionsLabels(context, texts);
+    return this.show(context, {
+      kind: "twoOptions",
+      title,
+      message: texts.content ?? "",
+      buttons: [
+        { label: labels.left, color: "blue", isDefault: true, action: onLeft },
+        { label: labels.right, color: "red", action: onRight },
+      ],
+    });
+  }
 }

@@ -1,9 +1,9 @@
 import type { BuildContext } from "../presentation/build_context";
 import { debugLog } from "../util/debug_log";
 import { detach } from "../util/detach";
-import { Dialogs, twoOptionsLabels, type DialogAction, type TwoOptionsTexts } from "./dialogs";
+import { Dialogs, type DialogAction, type DialogKind, type DialogSpec } from "./dialogs";
 
-export type DialogKind = "simple" | "simpleWithAction" | "twoOptions";
+export type { DialogKind } from "./dialogs";
 
 /** A dialog as the user sees it. */
 export interface ShownDialog {
@@ -75,47 +75,16 @@ export class MemoryDialogs extends Dialogs {
     return this.#shown.filter((dialog) => dialog.isOpen);
   }
 
-  showSimpleDialog(message: string, context: BuildContext, title = ""): void {
-    this.#show(context, "simple", title, message, [["OK", undefined]]);
-  }
-
-  showSimpleDialogWithAction(
-    onOk: DialogAction,
-    message: string,
-    context: BuildContext,
-    title: string,
-  ): Promise<void> {
-    return this.#show(context, "simpleWithAction", title, message, [["OK", onOk]]).closed;
-  }
-
-  showTwoOptionsDialog(
-    context: BuildContext,
-    onLeft: DialogAction,
-    onRight: DialogAction,
-    title: string,
-    texts: TwoOptionsTexts = {},
-  ): Promise<void> {
-    const labels = twoOptionsLabels(context, texts);
-    return this.#show(context, "twoOptions", title, texts.content ?? "", [
-      [labels.left, onLeft],
-      [labels.right, onRight],
-    ]).closed;
-  }
-
-  #show(
-    context: BuildContext,
-    kind: DialogKind,
-    title: string,
-    message: string,
-    buttons: [string, DialogAction | undefined][],
-  ): MemoryDialog {
+  protected show(context: BuildContext, spec: DialogSpec): Promise<void> {
+    const { kind, title, message } = spec;
     if (!context.mounted) throw new Error(`Dialogs: "${title}" shown on an unmounted context`);
+    const buttons = spec.buttons.map((button) => [button.label, button.action] as const);
     const dialog = new MemoryDialog(kind, title, message, buttons);
     this.#shown.push(dialog);
     queueMicrotask(() => {
       const label = dialog.isOpen ? this.answer(dialog) : undefined;
       if (label !== undefined) dialog.press(label);
     });
-    return dialog;
+    return dialog.closed;
   }
 }

@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { captureLogs, logLines } from "../../../test/log_capture";
+import { CurrentUserPort } from "../../current_user_port";
+import { LogoutViewModel, type LogoutTenant } from "./logout_view_model";
+
+function rig(shared: boolean, deactivation: () => Promise<boolean>) {
+  const calls: string[] = [];
+  const user = new (class extends CurrentUserPort {
+    isLoggedIn = true;
+    isSharedAccount = shared;
+    isDeactivatedSharedAccount = async () => false;
+    logout = async () => void calls.push("logout");
+  })();
+  const tenant: LogoutTenant = {
+    deactivateSharedAccount: () => (calls.push("deactivate"), deactivation()),
+    cleanTenantData: async () => void calls.push("clean"),
+  };
+  return { calls, viewModel: new LogoutViewModel(user, tenant) };
+}
+
+describe("LogoutViewModel", () => {
+  it.each([
+    ["a member", false, async () => true, ["logout", "clean"]],
+    ["a shared device", true, async () => true, ["deactivate", "logout", "clean"]],
+  ])("signs out %s", async (_who, shared, deactivation, expected) => {
+    const { calls, viewModel } = rig(shared, deactivation);
+    let notified = 0;
+    viewModel.subscribe(() => (notified += 1));
+    await viewModel.logout();
+    expect(calls).toEqual(expected);
+    expect(notified).toBe(2);
+  });
+
+  it("still signs out and cleans up when the deactivation fails", async () => {
+    const logs = captureLogs();
+    const { calls, viewModel } = rig(true, async () => {
+      throw new Error("UNAVAILABLE");
+    });
+    await viewModel.logout();
+    expect(calls).toEqual(["deactivate", "logout", "clean"]);
+    expect(logLines(logs)).toContain("Logout: deactivation failed: Error: UNAVAILABLE");
+  });
+
+  it("ignores a second call while the first runs", async () => {
+    let release!: (value: boolean) => void;
+    const { calls, viewModel } = rig(true, () => new Promise((resolve) => (release = resolve)));
+    const first = viewModel.logout();
+    await viewModel.logout();
+    await expect.poll(() => calls).toEqual(["deactivate"]);
+    release(true);
+    await first;
+    expect(calls).toEqual(["deactivate", "logout", "clean"]);
+  });
+});
