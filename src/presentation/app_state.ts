@@ -119,9 +119,16 @@ export class AppState extends ChangeNotifier {
       if (!(await currentUser.isDeactivatedSharedAccount()) || !context.mounted) return;
       await dialogs.showSimpleDialogWithAction(
         async () => {
+          // Both always run; a failure of either is logged and the user still leaves.
           await Promise.all([
-            currentUser.logout().catch(() => undefined),
-            tenant.cleanTenantData().catch(() => undefined),
+            currentUser
+              .logout()
+              .catch((error: unknown) => debugLog(`AppState: logout failed: ${errorText(error)}`)),
+            tenant
+              .cleanTenantData()
+              .catch((error: unknown) =>
+                debugLog(`AppState: tenant clean-up failed: ${errorText(error)}`),
+              ),
           ]);
           if (context.mounted) go("/");
         },
