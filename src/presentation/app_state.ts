@@ -1,4 +1,5 @@
 import type { Observable } from "rxjs";
+import { showDeviceDeactivationDialog } from "../screen_services/device_deactivation_dialog";
 import type { OrganizationModel } from "../data/models/organization/organization_model";
 import type { PackageInfo, DeviceInfo } from "../platform/device_info";
 import type { Dialogs } from "../screen_services/dialogs";
@@ -8,7 +9,6 @@ import { detach } from "../util/detach";
 import { DisposableStore } from "../util/lifecycle";
 import type { BuildContext } from "./build_context";
 import type { CurrentUserPort } from "./current_user_port";
-import { tr } from "./extension/l10n_with_build_context";
 
 export type AppPackageInfo = Awaited<ReturnType<PackageInfo["load"]>>;
 
@@ -117,29 +117,20 @@ export class AppState extends ChangeNotifier {
     const { currentUser, tenant, dialogs, go } = this.#deps;
     try {
       if (!(await currentUser.isDeactivatedSharedAccount()) || !context.mounted) return;
-      await dialogs.showSimpleDialogWithAction(
-        async () => {
-          // Both always run; a failure of either is logged and the user still leaves.
-          await Promise.all([
-            currentUser
-              .logout()
-              .catch((error: unknown) => debugLog(`AppState: logout failed: ${errorText(error)}`)),
-            tenant
-              .cleanTenantData()
-              .catch((error: unknown) =>
-                debugLog(`AppState: tenant clean-up failed: ${errorText(error)}`),
-              ),
-          ]);
-          if (context.mounted) go("/");
-        },
-        tr(
-          context,
-          "The shared device's authentication has been deactivated. You will be logged out.",
-          "共用デバイスの認証情報が無効化されました。ログアウトします。",
-        ),
-        context,
-        tr(context, "Device Deactivation", "デバイスの無効化"),
-      );
+      await showDeviceDeactivationDialog(dialogs, context, async () => {
+        // Both always run; a failure of either is logged and the user still leaves.
+        await Promise.all([
+          currentUser
+            .logout()
+            .catch((error: unknown) => debugLog(`AppState: logout failed: ${errorText(error)}`)),
+          tenant
+            .cleanTenantData()
+            .catch((error: unknown) =>
+              debugLog(`AppState: tenant clean-up failed: ${errorText(error)}`),
+            ),
+        ]);
+        if (context.mounted) go("/");
+      });
     } catch (error) {
       debugLog(`AppState: shared-device check failed: ${errorText(error)}`);
     }

@@ -1,7 +1,7 @@
 import { clock } from "../../../platform/clock";
+import { showDeviceDeactivationDialog } from "../../../screen_services/device_deactivation_dialog";
 import type { PushMessaging, RemoteMessage } from "../../../platform/push_messaging";
 import type { BuildContext } from "../../../presentation/build_context";
-import { tr } from "../../../presentation/extension/l10n_with_build_context";
 import type { Dialogs } from "../../../screen_services/dialogs";
 import { debugLog, errorText } from "../../../util/debug_log";
 import { DisposableStore } from "../../../util/lifecycle";
@@ -130,18 +130,9 @@ export class FcmServiceImpl extends FcmService {
         debugLog("Force logout not required for non-shared account");
         return;
       }
-      await this.deps
-        .dialogs()
-        .showSimpleDialogWithAction(
-          () => this.#forceLogout(context),
-          tr(
-            context,
-            "The shared device's authentication has been deactivated. You will be logged out.",
-            "共用デバイスの認証情報が無効化されました。ログアウトします。",
-          ),
-          context,
-          tr(context, "Device Deactivation", "デバイスの無効化"),
-        );
+      await showDeviceDeactivationDialog(this.deps.dialogs(), context, () =>
+        this.#forceLogout(context),
+      );
       debugLog("Exiting _handleForceDeactivateDevice");
     } catch (error) {
       debugLog(`Force logout error: ${errorText(error)}`);
