@@ -251,7 +251,7 @@ const legacyDeps = {
 };
 
 /** The sign-in and sign-out of the current user, over the registered registries. */
-export function createLoginLogout(): LoginLogout {
+export function createLoginLogout(pushTokens: FcmTokenRegistry): LoginLogout {
   return new LoginLogout({
     authenticator: getIt.get(AuthenticatorProvider),
     secureStorage: new SecureStorage(),
@@ -259,6 +259,8 @@ export function createLoginLogout(): LoginLogout {
     rooms: getIt.get(RoomModelProvider),
     invitations: getIt.get(InvitationModelProvider),
     latestMessages: getIt.get(LatestTextMessageModelProvider),
+    pushService: getIt.get(FcmService),
+    pushTokens,
     language: () => (navigatorContext()?.localizations?.localeName === "ja" ? "ja" : "en"),
   });
 }

@@ -20,6 +20,9 @@ import { platform } from "../../../platform/platform";
 import type { RoomModelImpl } from "../room/room_model";
 import { useRoomBackend } from "../room/testing/room_backend";
 import { LoginLogout } from "./login_logout";
+import { FcmTokenRegistry } from "../fcm/fcm_token_registry";
+import { MemoryPushMessaging } from "../../../platform/push_messaging";
+import { createCoreUserServiceClient, createMessagingUserServiceClient } from "../../../global_ext";
 import { LoginLogoutError, type LoginLanguage } from "./login_logout_error";
 
 const rig = useRoomBackend();
@@ -42,7 +45,18 @@ beforeEach(() => {
 function loginLogout(language: LoginLanguage = "en") {
   const latestMessages = new CachedLatestTextMessageProvider(new ReadWriteLock());
   const invitations = getIt.get(InvitationModelProvider);
+  const push = new MemoryPushMessaging();
+  const pushService = { stopped: 0, stop: () => void pushService.stopped++ };
   const model = new LoginLogout({
+    pushService,
+    pushTokens: new FcmTokenRegistry({
+      push,
+      account: () => {
+        throw new Error("no registration at logout");
+      },
+      messagingUserClient: createMessagingUserServiceClient,
+      coreUserClient: createCoreUserServiceClient,
+    }),
     authenticator: getIt.get(AuthenticatorProvider),
     secureStorage: new SecureStorage(),
     legacyMethods: (t4wId) =>
@@ -56,7 +70,7 @@ function loginLogout(language: LoginLanguage = "en") {
     latestMessages,
     language: () => language,
   });
-  return { model, invitations, latestMessages };
+  return { model, invitations, latestMessages, push, pushService };
 }
 
 /** The next request to `route` fails with an operating-system error under it. */
@@ -290,7 +304,9 @@ describe("logout", () => {
     [true, []],
     [false, [StorageKeys.listOrderType, StorageKeys.listViewMode, StorageKeys.listOrderIds]],
   ])("with isRemoveStorage %s unregisters everything", async (isRemoveStorage, keptLists) => {
-    const { model, rooms, invitations, latestMessages } = await signedInWithRooms();
+    const { model, rooms, invitations, latestMessages, push, pushService } =
+      await signedInWithRooms();
+    const token = await push.getToken();
     const invitationsCleared = vi.spyOn(invitations, "unregisterAll");
     const messagesCleared = vi.spyOn(latestMessages, "unregisterAll");
     const [connected, ...idle] = rooms as [RoomModelImpl, ...RoomModelImpl[]];
@@ -309,6 +325,8 @@ describe("logout", () => {
     expect([invitationsCleared.mock.calls.length, messagesCleared.mock.calls.length]).toEqual([
       1, 1,
     ]);
+    expect(pushService.stopped).toBe(1);
+    expect(await push.getToken()).not.toBe(token);
     await vi.waitFor(() => expect(access.backend.control.openStreamCount()).toBe(0));
     expect(model).toMatchObject({
       isLoggedIn: false,

@@ -6,6 +6,8 @@ import { PersistentStorage } from "../../infra/tamsu/persistent_storage";
 import type { SecureStorage } from "../../infra/tamsu/secure_storage";
 import { debugLog } from "../../../util/debug_log";
 import { UUID } from "../../../util/uuid";
+import type { FcmService } from "../fcm/fcm_service";
+import type { FcmTokenRegistry } from "../fcm/fcm_token_registry";
 import type { LatestTextMessageModelProvider } from "../chat/latest_text_message_provider";
 import type { InvitationModelProvider } from "../invitation/invitation_provider";
 import type { RoomModelProvider } from "../room/room_model_provider";
@@ -21,6 +23,9 @@ export interface LoginLogoutDeps {
   rooms: RoomModelProvider;
   invitations: InvitationModelProvider;
   latestMessages: LatestTextMessageModelProvider;
+  /** Stopped at logout, after the push token was deleted. */
+  pushService: Pick<FcmService, "stop">;
+  pushTokens: Pick<FcmTokenRegistry, "deleteFcmToken">;
   /** The language of the texts of the errors, looked up at each failure. */
   language: () => LoginLanguage;
 }
@@ -131,6 +136,8 @@ export class LoginLogout {
     this.isFreshLogin = false;
     this.loginUserId = null;
     this.loginT4wId = null;
+    await this.deps.pushTokens.deleteFcmToken();
+    this.deps.pushService.stop();
     await Promise.all([
       this.deps.rooms.unregisterAll(),
       this.deps.invitations.unregisterAll(),
