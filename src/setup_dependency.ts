@@ -74,7 +74,12 @@ import {
   createCoreInvitationServiceClient,
   createCoreOrganizationServiceClient,
   createCoreUserServiceClient,
+  createMessagingUserServiceClient,
 } from "./global_ext";
+import { LoginLogout } from "./data/models/user/login_logout";
+import { FcmTokenRegistry } from "./data/models/fcm/fcm_token_registry";
+import { SecureStorage } from "./data/infra/tamsu/secure_storage";
+import type { UUID } from "./util/uuid";
 import { deploymentSettings } from "./settings";
 
 // Each singleton is built at registration, so whatever its constructor starts (the
@@ -244,6 +249,33 @@ const legacyDeps = {
   authenticator: () => getIt.get(AuthenticatorProvider),
   http: () => platform.httpClient,
 };
+
+/** The sign-in and sign-out of the current user, over the registered registries. */
+export function createLoginLogout(pushTokens: FcmTokenRegistry): LoginLogout {
+  return new LoginLogout({
+    authenticator: getIt.get(AuthenticatorProvider),
+    secureStorage: new SecureStorage(),
+    legacyMethods: (t4wId) => LegacyMethods.create(t4wId, legacyDeps),
+    rooms: getIt.get(RoomModelProvider),
+    invitations: getIt.get(InvitationModelProvider),
+    latestMessages: getIt.get(LatestTextMessageModelProvider),
+    pushService: getIt.get(FcmService),
+    pushTokens,
+    language: () => (navigatorContext()?.localizations?.localeName === "ja" ? "ja" : "en"),
+  });
+}
+
+/** The push-token registration of the signed-in `account`. */
+export function createFcmTokenRegistry(
+  account: () => { t4wId: string; userId: UUID },
+): FcmTokenRegistry {
+  return new FcmTokenRegistry({
+    push: platform.pushMessaging,
+    account,
+    messagingUserClient: createMessagingUserServiceClient,
+    coreUserClient: createCoreUserServiceClient,
+  });
+}
 
 function registerUserModelProvider(): void {
   getIt.registerSingleton(
