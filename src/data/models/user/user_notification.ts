@@ -4,16 +4,15 @@ import type { ChangeNotifier } from "../../../util/change_notifier";
 import type { MessagingUserServiceClient } from "../../../grpc/clients";
 import { messageText } from "../../../grpc/message_text";
 import { idFromBytes } from "../../../grpc/message_ids";
-import { clock, random } from "../../../platform/clock";
 import {
   NotificationRequestSchema,
   NotificationResponseSchema,
   type NotificationRequest,
   type NotificationResponse,
 } from "../../../proto/messaging/endpoint/user/user_pb";
-import { broadcastRequests } from "../../../util/broadcast_requests";
 import { CancelableTask, type TaskContext } from "../../../util/cancelable_task";
 import { debugLog, errorText } from "../../../util/debug_log";
+import { listenNotificationCall, runNotificationLoop } from "../common/notification_loop";
 import { toDisposable, type IDisposable } from "../../../util/lifecycle";
 import type { UUID } from "../../../util/uuid";
 import type { RoomModelProvider } from "../room/room_model_provider";
@@ -32,9 +31,6 @@ export interface UserNotificationDeps {
   /** The messaging user service, its calls carrying the user id. */
   userClient(t4wId: string, userId: UUID): Promise<MessagingUserServiceClient>;
 }
-
-const MIN_WAIT_S = 1;
-const MAX_WAIT_S = 9;
 
 /**
  * The user's notification stream: one Notification call at a time from `initNotification`
@@ -77,25 +73,11 @@ export class UserNotificationPart {
   }
 
   notifyNewLivecastRoom(roomId: UUID, originRoomId: UUID, originOrganizationIds: UUID[]): void {
-    try {
-      this.#send({
-        case: "newLivecastRoom",
-        value: livecastFields(roomId, originRoomId, originOrganizationIds),
-      });
-    } catch (error) {
-      debugLog(`user: notifyNewLivecastRoom ${errorText(error)}`);
-    }
+    this.#sendLivecast("newLivecastRoom", roomId, originRoomId, originOrganizationIds);
   }
 
   notifyLivecastRoomEnded(roomId: UUID, originRoomId: UUID, originOrganizationIds: UUID[]): void {
-    try {
-      this.#send({
-        case: "livecastRoomEnded",
-        value: livecastFields(roomId, originRoomId, originOrganizationIds),
-      });
-    } catch (error) {
-      debugLog(`user: notifyLivecastRoomEnded ${errorText(error)}`);
-    }
+    this.#sendLivecast("livecastRoomEnded", roomId, originRoomId, originOrganizationIds);
   }
 
   /**
@@ -118,39 +100,39 @@ export class UserNotificationPart {
     this.#requests.next(create(NotificationRequestSchema, { request: value }));
   }
 
-  async #tryNotificationLoop(context: TaskContext): Promise<void> {
-    while (!context.cancelled) {
-      try {
-        await this.#listenNotification(context);
-      } catch (error) {
-        if (context.cancelled) return;
-        debugLog(`user: _tryNotificationLoop ${errorText(error)}`);
-        if (error instanceof Error && error.stack !== undefined) debugLog(error.stack);
-      }
-      if (context.cancelled) return;
-      const n = random.nextInt(MIN_WAIT_S - 1, MAX_WAIT_S - 1);
-      debugLog(`user: retry notification connection after ${n + 1} sec`);
-      await clock.delay((n + 1) * 1000, context.signal);
+  /** A livecast notice; a failure while building it is logged and the notice dropped. */
+  #sendLivecast(
+    kind: keyof typeof LIVECAST_OPERATION,
+    roomId: UUID,
+    originRoomId: UUID,
+    originOrganizationIds: UUID[],
+  ): void {
+    try {
+      this.#send({
+        case: kind,
+        value: {
+          roomId: roomId.bytes,
+          originRoomId: originRoomId.bytes,
+          originOrganizationIds: originOrganizationIds.map((id) => id.bytes),
+        },
+      });
+    } catch (error) {
+      debugLog(`user: ${LIVECAST_OPERATION[kind]} ${errorText(error)}`);
     }
   }
 
-  /** One Notification call; it ends, with its request side, when the loop is cancelled. */
-  async #listenNotification(context: TaskContext): Promise<void> {
-    const call = new AbortController();
-    const cancel = () => call.abort(context.signal.reason);
-    context.signal.addEventListener("abort", cancel, { once: true });
-    try {
-      const client = await this.deps.userClient(this.deps.t4wId, this.deps.userId);
-      if (context.cancelled) return;
-      const requests = broadcastRequests(this.#requests, call.signal);
-      for await (const response of client.notification(requests, { signal: call.signal })) {
-        if (context.cancelled) return;
-        this.#receive(response);
-      }
-    } finally {
-      context.signal.removeEventListener("abort", cancel);
-      call.abort();
-    }
+  #tryNotificationLoop(context: TaskContext): Promise<void> {
+    return runNotificationLoop(context, "user", (session) =>
+      listenNotificationCall(
+        session,
+        this.#requests,
+        async () => {
+          const client = await this.deps.userClient(this.deps.t4wId, this.deps.userId);
+          return (requests, options) => client.notification(requests, options);
+        },
+        (response) => this.#receive(response),
+      ),
+    );
   }
 
   #receive(response: NotificationResponse): void {
@@ -172,10 +154,7 @@ export class UserNotificationPart {
   }
 }
 
-function livecastFields(roomId: UUID, originRoomId: UUID, originOrganizationIds: UUID[]) {
-  return {
-    roomId: roomId.bytes,
-    originRoomId: originRoomId.bytes,
-    originOrganizationIds: originOrganizationIds.map((id) => id.bytes),
-  };
-}
+const LIVECAST_OPERATION = {
+  newLivecastRoom: "notifyNewLivecastRoom",
+  livecastRoomEnded: "notifyLivecastRoomEnded",
+} as const;
