@@ -9,7 +9,9 @@ import { NotificationResponseSchema } from "../../../proto/messaging/endpoint/us
 import { captureLogs, logLines } from "../../../test/log_capture";
 import { disposeAll, type IDisposable } from "../../../util/lifecycle";
 import { UUID } from "../../../util/uuid";
-import { CHIKA, T4W_ID, useRoomBackend } from "../room/testing/room_backend";
+import { getIt } from "../../../global";
+import { grpcRoomClients } from "../room/room_clients";
+import { ACME_ORG, CHIKA, T4W_ID, useRoomBackend } from "../room/testing/room_backend";
 import { UserNotificationPart } from "./user_notification";
 import {
   LivecastRoomEnded,
@@ -103,6 +105,25 @@ describe("the user notification stream", () => {
     await open(sender, 2);
     sender.roomDataUpdated(WAREHOUSE_ID);
     await vi.waitFor(() => expect(receiver).toEqual([new RoomDataUpdated(WAREHOUSE_ID)]));
+  });
+
+  it("carries the user's livecast start and end to the origin room's members", async () => {
+    const client = await grpcRoomClients(getIt).core(T4W_ID);
+    const { room } = await client.create({
+      organizationId: ACME_ORG.bytes,
+      name: "Front live",
+      isTemporary: true,
+      livecastOriginRoomId: FRONT.bytes,
+    });
+    const cast = new UUID(room!.roomId);
+    const receiver = await open(userPart());
+    const sender = userPart();
+    await open(sender, 2);
+    sender.notifyNewLivecastRoom(cast, FRONT, [ACME_ORG]);
+    sender.notifyLivecastRoomEnded(cast, FRONT, [ACME_ORG]);
+    await vi.waitFor(() =>
+      expect(receiver).toEqual([new NewLivecastRoom(), new LivecastRoomEnded()]),
+    );
   });
 
   it("ends the open call at once when disposed, and a restart leaves one call", async () => {
