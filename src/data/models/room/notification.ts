@@ -2,16 +2,16 @@ import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { Subject, type Observable } from "rxjs";
 import { messageText } from "../../../grpc/message_text";
 import { idFromBytes } from "../../../grpc/message_ids";
-import { clock, random } from "../../../platform/clock";
+import { clock } from "../../../platform/clock";
 import {
   NotificationRequestSchema,
   NotificationResponseSchema,
   type NotificationRequest,
   type NotificationResponse,
 } from "../../../proto/messaging/endpoint/room/room_pb";
-import { broadcastRequests } from "../../../util/broadcast_requests";
 import { CancelableTask, type TaskContext } from "../../../util/cancelable_task";
-import { debugLog, errorText } from "../../../util/debug_log";
+import { debugLog } from "../../../util/debug_log";
+import { listenNotificationCall, runNotificationLoop } from "../common/notification_loop";
 import { LegacyCastData } from "./legacy_cast_data";
 import {
   DataUpdated,
@@ -39,8 +39,6 @@ export interface NotificationBase {
   dataUpdated(): void;
 }
 
-const MIN_WAIT_S = 1;
-const MAX_WAIT_S = 9;
 /** A kick notice this soon after the user's own kick request is the echo of that request. */
 const OWN_KICK_WINDOW_S = 5;
 
@@ -94,40 +92,23 @@ export class NotificationPart implements NotificationBase {
     this.notificationRequests.next(request({ case: "dataUpdated", value: {} }));
   }
 
-  async #tryNotificationLoop(context: TaskContext): Promise<void> {
-    while (!context.cancelled) {
-      try {
-        await this.#listenNotification(context);
-      } catch (error) {
-        if (context.cancelled) return;
-        debugLog(`room: _tryNotificationLoop ${errorText(error)}`);
-        if (error instanceof Error && error.stack !== undefined) debugLog(error.stack);
-      }
-      if (context.cancelled) return;
-      const n = random.nextInt(MIN_WAIT_S - 1, MAX_WAIT_S - 1);
-      debugLog(`room: retry notification connection after ${n + 1} sec`);
-      await clock.delay((n + 1) * 1000, context.signal);
-    }
-  }
-
-  /** One Notification call; it ends, with its request side, when the loop is cancelled. */
-  async #listenNotification(context: TaskContext): Promise<void> {
+  #tryNotificationLoop(context: TaskContext): Promise<void> {
     const core = this.core;
-    const call = new AbortController();
-    const cancel = () => call.abort(context.signal.reason);
-    context.signal.addEventListener("abort", cancel, { once: true });
-    try {
-      const client = await core.deps.clients.messaging(core.t4wId, core.id, core.legacyClientId);
-      if (context.cancelled) return;
-      const requests = broadcastRequests(this.notificationRequests, call.signal);
-      for await (const response of client.notification(requests, { signal: call.signal })) {
-        if (context.cancelled) return;
-        this.#receive(response);
-      }
-    } finally {
-      context.signal.removeEventListener("abort", cancel);
-      call.abort();
-    }
+    return runNotificationLoop(context, "room", (session) =>
+      listenNotificationCall(
+        session,
+        this.notificationRequests,
+        async () => {
+          const client = await core.deps.clients.messaging(
+            core.t4wId,
+            core.id,
+            core.legacyClientId,
+          );
+          return (requests, options) => client.notification(requests, options);
+        },
+        (response) => this.#receive(response),
+      ),
+    );
   }
 
   #receive(response: NotificationResponse): void {

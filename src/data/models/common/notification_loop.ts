@@ -1,0 +1,65 @@
+import type { Observable } from "rxjs";
+import { clock, random } from "../../../platform/clock";
+import { broadcastRequests } from "../../../util/broadcast_requests";
+import type { TaskContext } from "../../../util/cancelable_task";
+import { debugLog, errorText } from "../../../util/debug_log";
+
+const MIN_WAIT_S = 1;
+const MAX_WAIT_S = 9;
+
+/**
+ * Runs `session` until the task is cancelled, waiting a random whole 1 to 9 s after each
+ * end or failure; failures are logged as "<scope>: _tryNotificationLoop <error>".
+ */
+export async function runNotificationLoop(
+  context: TaskContext,
+  scope: string,
+  session: (context: TaskContext) => Promise<void>,
+): Promise<void> {
+  while (!context.cancelled) {
+    try {
+      await session(context);
+    } catch (error) {
+      if (context.cancelled) return;
+      debugLog(`${scope}: _tryNotificationLoop ${errorText(error)}`);
+      if (error instanceof Error && error.stack !== undefined) debugLog(error.stack);
+    }
+    if (context.cancelled) return;
+    const n = random.nextInt(MIN_WAIT_S - 1, MAX_WAIT_S - 1);
+    debugLog(`${scope}: retry notification connection after ${n + 1} sec`);
+    await clock.delay((n + 1) * 1000, context.signal);
+  }
+}
+
+/** Opens a bidirectional call over the given request side and its call options. */
+export type OpenCall<Req, Res> = (
+  requests: AsyncIterable<Req>,
+  options: { signal: AbortSignal },
+) => AsyncIterable<Res>;
+
+/**
+ * One bidirectional call whose request side is what `requests` sends while it is open; it
+ * ends, with its request side, as soon as the task is cancelled.
+ */
+export async function listenNotificationCall<Req, Res>(
+  context: TaskContext,
+  requests: Observable<Req>,
+  connect: () => Promise<OpenCall<Req, Res>>,
+  receive: (response: Res) => void,
+): Promise<void> {
+  const call = new AbortController();
+  const cancel = () => call.abort(context.signal.reason);
+  context.signal.addEventListener("abort", cancel, { once: true });
+  try {
+    const open = await connect();
+    if (context.cancelled) return;
+    const requestSide = broadcastRequests(requests, call.signal);
+    for await (const response of open(requestSide, { signal: call.signal })) {
+      if (context.cancelled) return;
+      receive(response);
+    }
+  } finally {
+    context.signal.removeEventListener("abort", cancel);
+    call.abort();
+  }
+}
