@@ -10,7 +10,7 @@ import { bindMemoryPlatform } from "../../../platform/platform";
 import { captureLogs, logLines } from "../../../test/log_capture";
 import { useOwnedModels } from "../testing/owned_models";
 import { AudioDeviceProxyImpl } from "./audio_device_proxy";
-import { WatchedEarpiece } from "./testing/watched_earpiece";
+import { WatchedDeviceStreams } from "./testing/watched_device_streams";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -24,7 +24,7 @@ const { own } = useOwnedModels();
 function proxyRig() {
   const device = bindMemoryPlatform();
   const earpiece = scriptedEarpieceLayer();
-  const watched = new WatchedEarpiece(earpiece.bridge);
+  const watched = new WatchedDeviceStreams(earpiece.bridge);
   earpiece.layer.answer("BluetoothFeature::IsSupported", true);
   const make = () => {
     const proxy = own(

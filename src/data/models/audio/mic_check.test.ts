@@ -10,7 +10,7 @@ import { TalkSettingsModelImpl } from "../talk/talk_settings_model";
 import { useOwnedModels } from "../testing/owned_models";
 import { Watched } from "../testing/watched";
 import { MicCheckImpl } from "./mic_check";
-import { WatchedEarpiece } from "./testing/watched_earpiece";
+import { WatchedDeviceStreams } from "./testing/watched_device_streams";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -25,7 +25,7 @@ function micCheckRig() {
   const device = bindMemoryPlatform();
   const audio = scriptedAudioEngine();
   const earpiece = scriptedEarpieceLayer();
-  const watchedEarpiece = new WatchedEarpiece(earpiece.bridge);
+  const watchedEarpiece = new WatchedDeviceStreams(earpiece.bridge);
   const settings = own(new TalkSettingsModelImpl(device.preferences));
   const settingsChanges = new Watched(settings.changes);
   vi.spyOn(settings, "changes", "get").mockReturnValue(settingsChanges.stream);

@@ -11,7 +11,7 @@ import { MicImpl } from "../mic";
 import type { FakeRoom } from "./fake_rooms";
 import { fakeRooms } from "./fake_rooms";
 import { FakeTts } from "./fake_tts";
-import { WatchedEarpiece } from "./watched_earpiece";
+import { WatchedDeviceStreams } from "./watched_device_streams";
 
 /** One recorder call in a line: "mode:2", "vad:63.2/32.0", "format", "start:true", "release". */
 export function describeRecorderCall({ method, args }: MethodCall): string {
@@ -52,7 +52,7 @@ export function micRig(options: { rooms?: FakeRoom[] } = {}) {
   const device = bindMemoryPlatform();
   const audio = scriptedAudioEngine();
   const earpiece = scriptedEarpieceLayer();
-  const watchedEarpiece = new WatchedEarpiece(earpiece.bridge);
+  const watchedEarpiece = new WatchedDeviceStreams(earpiece.bridge);
   const settings = new TalkSettingsModelImpl(device.preferences);
   const phoneState = new PhoneStateImpl(device.phoneCallState);
   const watchedStreams = {

@@ -12,7 +12,7 @@ import type { ChannelValue } from "../../../../platform/method_channel_value";
 import { Watched } from "../../testing/watched";
 
 /** The earpiece bridge with its four streams watched, to see who still listens. */
-export class WatchedEarpiece extends AudioDevicePlatform {
+export class WatchedDeviceStreams extends AudioDevicePlatform {
   readonly #actionSignals: Watched<AudioDeviceActionSignal>;
   readonly #stateSignals: Watched<AudioDeviceStateSignal>;
   readonly #deviceChanges: Watched<void>;
