@@ -178,24 +178,26 @@ function setupDataModel(): void {
   getIt.registerSingleton(FromDeeplink, new FromDeeplink());
 }
 
-let registeredTalkServices: TalkServices | undefined;
-
-/** The audio services of a connecting room, looked up once, on the first connect. */
-function talkServices(): TalkServices {
-  registeredTalkServices ??= {
-    mic: getIt.get(Mic),
-    speaker: getIt.get(Speaker),
-    sound: getIt.get(Sound),
-    tts: getIt.get(Tts),
-    talkState: getIt.get(TalkState),
-    phoneState: getIt.get(PhoneState),
-    inbound: InboundAudioProcessor.instance,
-    noticeLanguage: () => {
-      const context = navigatorContext();
-      return context === undefined ? undefined : (context.localizations?.localeName ?? "en");
-    },
-  };
-  return registeredTalkServices;
+/**
+ * The audio services of a connecting room, looked up once, on the first connect; one cache
+ * per registry filling, so a refilled registry never hands out an earlier one's services.
+ */
+function talkServicesOnce(): () => TalkServices {
+  let services: TalkServices | undefined;
+  return () =>
+    (services ??= {
+      mic: getIt.get(Mic),
+      speaker: getIt.get(Speaker),
+      sound: getIt.get(Sound),
+      tts: getIt.get(Tts),
+      talkState: getIt.get(TalkState),
+      phoneState: getIt.get(PhoneState),
+      inbound: InboundAudioProcessor.instance,
+      noticeLanguage: () => {
+        const context = navigatorContext();
+        return context === undefined ? undefined : (context.localizations?.localeName ?? "en");
+      },
+    });
 }
 
 /** The room registry, which is also the directory the microphone and the read-out read. */
@@ -226,7 +228,7 @@ export function setupRooms(): void {
         context: navigatorContext,
         kickedAlert: () => kickedAlert,
       },
-      talk: talkServices,
+      talk: talkServicesOnce(),
     }),
   );
   getIt.registerSingleton(RoomDirectory, rooms);
