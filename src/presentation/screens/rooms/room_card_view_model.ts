@@ -209,8 +209,8 @@ export class RoomCardViewModel<R extends CardRoom = CardRoom> extends ChangeNoti
   }
 
   override dispose(): void {
-    if (this.#disposed || this.room === undefined) return;
-    debugLog("RoomCardViewModel#dispose");
+    if (this.#disposed) return;
+    if (this.room !== undefined) debugLog("RoomCardViewModel#dispose");
     this.#disposed = true;
     this.#store.dispose();
     super.dispose();
