@@ -37,6 +37,8 @@ function page(name: string, deps: RouterDeps, build?: PageBuild): Pick<RouteObje
   };
 }
 
+const roomRoutes = () => import("../presentation/screens/rooms/room_screen_wiring");
+
 function expectString(value: unknown, what: string): string {
   if (typeof value !== "string") throw new TypeError(`${what}: expected a string extra`);
   return value;
@@ -169,8 +171,14 @@ export function appRoutes(deps: RouterDeps): RouteObject[] {
                 {
                   path: "/rooms",
                   children: [
-                    { index: true, ...page("RoomListPage", deps) },
-                    { path: "search", ...page("RoomSearchPage", deps) },
+                    {
+                      index: true,
+                      lazy: async () => ({ Component: (await roomRoutes()).RoomListRoute }),
+                    },
+                    {
+                      path: "search",
+                      lazy: async () => ({ Component: (await roomRoutes()).RoomSearchRoute }),
+                    },
                   ],
                 },
                 { path: "/settings", ...page("SettingsPage", deps) },

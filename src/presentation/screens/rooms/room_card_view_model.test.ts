@@ -167,7 +167,7 @@ describe("what the card announces", () => {
       false,
       RoomVolume.high,
     ]);
-    viewModel.micAccepted = true;
+    viewModel.setMicAccepted(true);
     viewModel.dispose();
   });
 

@@ -118,7 +118,8 @@ export class RoomCardViewModel<R extends CardRoom = CardRoom> extends ChangeNoti
   get micAccepted(): boolean {
     return this.room?.micAccepted ?? false;
   }
-  set micAccepted(accepted: boolean) {
+  /** Sets the room's flag and makes the room announce it. */
+  setMicAccepted(accepted: boolean): void {
     const room = this.room;
     if (room === undefined || room.micAccepted === accepted) return;
     room.micAccepted = accepted;
@@ -142,7 +143,7 @@ export class RoomCardViewModel<R extends CardRoom = CardRoom> extends ChangeNoti
   get volume(): RoomVolume {
     return this.room?.playbackVolume ?? RoomVolume.high;
   }
-  set volume(volume: RoomVolume) {
+  setVolume(volume: RoomVolume): void {
     if (this.room !== undefined) this.room.playbackVolume = volume;
     this.#announce();
   }
