@@ -1,4 +1,4 @@
-import { create, toJson } from "@bufbuild/protobuf";
+import { create, toJson, type MessageInitShape } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   CHIKA_MEMBER,
@@ -77,13 +77,16 @@ const ackOf = (id: UUID | undefined) => ({
   ackReadMessage: { messageId: Buffer.from(id?.bytes ?? []).toString("base64") },
 });
 
-function message(init: Partial<Message> & { text: string }): Message {
+function message({
+  text,
+  ...init
+}: MessageInitShape<typeof MessageSchema> & { text: string }): Message {
   return create(MessageSchema, {
     startTime: 1_766_000_000_000n,
     userId: DAN.bytes,
     format: MessageType.TEXT,
     messageId: UUID.create().bytes,
-    message: init.text,
+    message: text,
     ...init,
   });
 }
@@ -437,7 +440,7 @@ describe("room text chat history", () => {
     try {
       const room = await rooms.provide(UUID.encodeInt(WAREHOUSE), T4W_ID, CHIKA, roomArgs());
       const callback = vi.fn();
-      await expect(room.getTextMessageHistories(1, 20, callback, true)).rejects.toBe(refused);
+      await expect(room!.getTextMessageHistories(1, 20, callback, true)).rejects.toBe(refused);
       expect(callback).not.toHaveBeenCalled();
     } finally {
       await rooms.unregisterAll();
