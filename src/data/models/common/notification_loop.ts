@@ -1,7 +1,9 @@
 import type { Observable } from "rxjs";
 import { clock, random } from "../../../platform/clock";
 import { broadcastRequests } from "../../../util/broadcast_requests";
-import type { TaskContext } from "../../../util/cancelable_task";
+import type { CancelableTask, TaskContext } from "../../../util/cancelable_task";
+import type { DisposableStore } from "../../../util/lifecycle";
+import { spawnOwned } from "../owned";
 import { debugLog, errorText } from "../../../util/debug_log";
 
 const MIN_WAIT_S = 1;
@@ -42,6 +44,19 @@ export async function runNotificationLoop(
     debugLog(`${log.retry} after ${n + 1} sec`);
     await clock.delay((n + 1) * 1000, context.signal);
   }
+}
+
+/**
+ * Starts `runNotificationLoop` over `session` as a task of `store`, logged as `log` says;
+ * cancelling the task ends the open call and the wait at once.
+ */
+export function spawnReopeningLoop(
+  store: DisposableStore,
+  what: string,
+  log: LoopLog,
+  session: (context: TaskContext) => Promise<void>,
+): CancelableTask {
+  return spawnOwned(store, (context) => runNotificationLoop(context, log, session), debugLog, what);
 }
 
 /** Logs "<what> <error>", then the error's stack when it has one. */

@@ -1,5 +1,5 @@
-import { create, type MessageInitShape } from "@bufbuild/protobuf";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { create } from "@bufbuild/protobuf";
+import { describe, expect, it, vi } from "vitest";
 import {
   AIKO_ADMIN,
   BEN_MANAGER,
@@ -11,14 +11,13 @@ import { seededRandom } from "../../../platform/clock";
 import { STTResponseSchema } from "../../../proto/messaging/endpoint/room/room_pb";
 import {
   AttachmentSchema,
-  MessageSchema,
   MessageType,
   type Message,
 } from "../../../proto/messaging/fabric/text/text_pb";
 import { captureLogs, logLines } from "../../../test/log_capture";
-import type { IDisposable } from "../../../util/lifecycle";
 import { UUID } from "../../../util/uuid";
 import type { RoomModelImpl } from "./room_model";
+import { useHeldStreams, wireMessages } from "./testing/chat_streams";
 import { audioUrl, type SttModel } from "./stt_model";
 import { useRoomBackend } from "./testing/room_backend";
 
@@ -27,15 +26,12 @@ const control = () => rig.access.backend.control;
 const AIKO = UUID.encodeInt(AIKO_ADMIN);
 const STT_HISTORY = "/messaging.endpoint.room.RoomService/GetSttHistory";
 
-const handles: IDisposable[] = [];
-afterEach(() => {
-  for (const handle of handles.splice(0)) handle.dispose();
-});
+const held = useHeldStreams();
 
 function listen(room: RoomModelImpl) {
   const lines: SttModel[] = [];
   const handle = room.startSttStream((line) => lines.push(line));
-  handles.push(handle);
+  held.keep(handle);
   return { lines, handle };
 }
 
@@ -50,19 +46,7 @@ async function openCall(roomId = WAREHOUSE) {
 const say = (text: string, extra: { audioUrl?: string; startTime?: bigint } = {}) =>
   control().addTranscriptLine({ roomId: WAREHOUSE, userId: AIKO_ADMIN, text, ...extra });
 
-function line({
-  text,
-  ...init
-}: MessageInitShape<typeof MessageSchema> & { text: string }): Message {
-  return create(MessageSchema, {
-    startTime: 1_766_000_000_000n,
-    userId: AIKO.bytes,
-    format: MessageType.STT,
-    messageId: UUID.create().bytes,
-    message: text,
-    ...init,
-  });
-}
+const line = wireMessages(AIKO, MessageType.STT);
 
 describe("room speech-to-text stream", () => {
   it("delivers transcript lines with text, and leaves out the others", async () => {
@@ -110,7 +94,7 @@ describe("room speech-to-text stream", () => {
       expect(logLines(logs).some((l) => l.startsWith("Stt stream: _tryConnectLoop:"))).toBe(true),
     );
     await vi.waitFor(() => expect(rig.clock.pendingCount).toBe(1));
-    for (const handle of handles.splice(0)) handle.dispose();
+    held.releaseAll();
     expect(rig.clock.pendingCount).toBe(0);
     await rig.clock.advance(9000);
     expect(sttSessions()).toEqual([]);

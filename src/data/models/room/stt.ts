@@ -3,9 +3,8 @@ import type { CancelableTask, TaskContext } from "../../../util/cancelable_task"
 import { debugLog } from "../../../util/debug_log";
 import type { IDisposable } from "../../../util/lifecycle";
 import { fillHistoryPage } from "../common/history_page";
-import { logFailure, runNotificationLoop } from "../common/notification_loop";
+import { logFailure, spawnReopeningLoop } from "../common/notification_loop";
 import { SharedStream } from "../common/shared_stream";
-import { spawnOwned } from "../owned";
 import type { RoomCore } from "./room_core";
 import { SttModel } from "./stt_model";
 
@@ -93,11 +92,8 @@ export class SttPart implements SttBase {
   }
 
   #start(): void {
-    this.sttTask = spawnOwned(
-      this.core.store,
-      (context) => runNotificationLoop(context, LOOP_LOG, (session) => this.#listen(session)),
-      debugLog,
-      "Stt stream",
+    this.sttTask = spawnReopeningLoop(this.core.store, "Stt stream", LOOP_LOG, (context) =>
+      this.#listen(context),
     );
   }
 

@@ -1,5 +1,5 @@
-import { create, toJson, type MessageInitShape } from "@bufbuild/protobuf";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { create, toJson } from "@bufbuild/protobuf";
+import { describe, expect, it, vi } from "vitest";
 import {
   CHIKA_MEMBER,
   DAN_MEMBER,
@@ -13,17 +13,13 @@ import {
   type TextRequest,
   type TextResponse,
 } from "../../../proto/messaging/endpoint/room/room_pb";
-import {
-  MessageSchema,
-  MessageType,
-  type Message,
-} from "../../../proto/messaging/fabric/text/text_pb";
+import { MessageType, type Message } from "../../../proto/messaging/fabric/text/text_pb";
 import { captureLogs, logLines } from "../../../test/log_capture";
-import type { IDisposable } from "../../../util/lifecycle";
 import { UUID } from "../../../util/uuid";
 import { AttachmentExtension } from "../chat/attachment_extension";
 import { TextMessageModel } from "../chat/text_message_model";
 import type { RoomModelImpl } from "./room_model";
+import { useHeldStreams, wireMessages } from "./testing/chat_streams";
 import { getIt } from "../../../global";
 import { grpcRoomClients } from "./room_clients";
 import { CachedRoomModelProvider } from "./room_model_provider";
@@ -34,10 +30,7 @@ const control = () => rig.access.backend.control;
 const DAN = UUID.encodeInt(DAN_MEMBER);
 const TEXT_HISTORY = "/messaging.endpoint.room.RoomService/GetTextHistory";
 
-const handles: IDisposable[] = [];
-afterEach(() => {
-  for (const handle of handles.splice(0)) handle.dispose();
-});
+const held = useHeldStreams();
 
 type Seen = ["received", TextMessageModel] | ["edited", string, string] | ["deleted", string];
 
@@ -49,7 +42,7 @@ function openChat(room: RoomModelImpl) {
     (message) => seen.push(["received", message]),
     (id, text) => seen.push(["edited", id.toString(), text]),
   );
-  handles.push(handle);
+  held.keep(handle);
   const received = () => seen.flatMap((event) => (event[0] === "received" ? [event[1]] : []));
   return { seen, handle, received };
 }
@@ -77,19 +70,7 @@ const ackOf = (id: UUID | undefined) => ({
   ackReadMessage: { messageId: Buffer.from(id?.bytes ?? []).toString("base64") },
 });
 
-function message({
-  text,
-  ...init
-}: MessageInitShape<typeof MessageSchema> & { text: string }): Message {
-  return create(MessageSchema, {
-    startTime: 1_766_000_000_000n,
-    userId: DAN.bytes,
-    format: MessageType.TEXT,
-    messageId: UUID.create().bytes,
-    message: text,
-    ...init,
-  });
-}
+const message = wireMessages(DAN, MessageType.TEXT);
 
 const textResponse = (m: Message): TextResponse =>
   create(TextResponseSchema, { response: { case: "textMessage", value: { message: m } } });
@@ -256,7 +237,7 @@ describe("room text chat stream", () => {
         ).toBe(true),
       );
       await vi.waitFor(() => expect(rig.clock.pendingCount).toBe(1));
-      handles.splice(0).forEach((handle) => handle.dispose());
+      held.releaseAll();
       expect(rig.clock.pendingCount).toBe(0);
       expect(changes).toEqual([true, false, true, false]);
     } finally {

@@ -19,10 +19,9 @@ import { fillHistoryPage } from "../common/history_page";
 import {
   listenNotificationCall,
   logFailure,
-  runNotificationLoop,
+  spawnReopeningLoop,
 } from "../common/notification_loop";
 import { SharedStream } from "../common/shared_stream";
-import { spawnOwned } from "../owned";
 import type { RoomCore } from "./room_core";
 
 /** What the chat stream reports to one holder. */
@@ -190,11 +189,11 @@ export class TextMessagePart implements TextMessageBase {
   #start(): void {
     this.requests = new Subject<TextRequest>();
     for (const message of this.pendingAcks) this.#scheduleAck(message);
-    this.streamTask = spawnOwned(
+    this.streamTask = spawnReopeningLoop(
       this.core.store,
-      (context) => runNotificationLoop(context, LOOP_LOG, (session) => this.#listen(session)),
-      debugLog,
       "Text message stream",
+      LOOP_LOG,
+      (context) => this.#listen(context),
     );
   }
 
