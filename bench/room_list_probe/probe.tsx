@@ -40,11 +40,11 @@ const probe: RoomListProbe = {
     await user.setupUserData();
     await getIt.get(TenantModel).setupTenantData(user.t4wId, user.id);
   },
-  async measure(cards) {
+  async measure(cards, language = "en") {
     const started = performance.now();
     createRoot(document.getElementById("root")!).render(
       <MyApp
-        deviceLocales={memoryDeviceLocales(["en-US"])}
+        deviceLocales={memoryDeviceLocales([language])}
         lifecycleCallback={appLifecycleCallback()}
         lifecycleEvents={noLifecycleEvents}
         createRouter={(routes) => createMemoryRouter(routes, { initialEntries: ["/rooms"] })}

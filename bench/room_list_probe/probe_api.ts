@@ -21,8 +21,8 @@ export interface RoomListProbe {
   ready(): Promise<void>;
   /** Signs in as the app does after a login, filling the registries. */
   signIn(run: ProbeRun, login: RoomListLogin): Promise<void>;
-  /** Shows the app at "/rooms" and measures it once `cards` cards are drawn. */
-  measure(cards: number): Promise<RoomListFigures>;
+  /** Shows the app at "/rooms" in `language` and measures it once `cards` cards are drawn. */
+  measure(cards: number, language?: "en" | "ja"): Promise<RoomListFigures>;
 }
 
 declare global {

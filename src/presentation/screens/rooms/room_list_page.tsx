@@ -47,8 +47,11 @@ function RoomListAppBar(props: { viewModel: ListViewModel }) {
           {viewModel.connectedRoomsCount !== 0 && (
             <Button
               variant="contained"
+              size="small"
               onClick={() => viewModel.disconnectAll()}
               sx={{
+                whiteSpace: "nowrap",
+                fontSize: 14,
                 bgcolor: "#F44336",
                 borderRadius: 999,
                 textTransform: "none",
@@ -219,9 +222,9 @@ export function RoomListPage() {
   );
   useObservable(viewModel);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%", bgcolor: "#fff" }}>
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "#fff" }}>
       <RoomListAppBar viewModel={viewModel} />
-      <Box sx={{ px: 2, pb: 2, overflowY: "auto" }}>
+      <Box sx={{ flex: 1, px: 2, pb: 2, overflowY: "auto" }}>
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: "bold", my: 1 }}>
           {tr(context, "All Rooms", "すべてのルーム")}
         </Typography>

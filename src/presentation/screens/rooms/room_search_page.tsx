@@ -49,7 +49,7 @@ export function RoomSearchPage() {
     );
   const invitations = viewModel.shownInvitations;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%", bgcolor: "#fff" }}>
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "#fff" }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: "#fff", color: "#000" }}>
         <Toolbar disableGutters sx={{ minHeight: 56, px: 1, gap: 1 }}>
           <InputBase
@@ -70,7 +70,15 @@ export function RoomSearchPage() {
         </Toolbar>
       </AppBar>
       <Box
-        sx={{ px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 2, overflowY: "auto" }}
+        sx={{
+          flex: 1,
+          px: 2,
+          pb: 2,
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+          overflowY: "auto",
+        }}
       >
         {invitations.length > 0 && (
           <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
