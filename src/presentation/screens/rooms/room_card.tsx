@@ -1,5 +1,5 @@
 import { ButtonBase } from "@mui/material";
-import { useEffect } from "react";
+import { memo, useEffect } from "react";
 import { AudioGateMode } from "../../../audio/audio_gate_mode";
 import { RoomListViewMode } from "../../../common/room_list_view_mode";
 import { debugLog } from "../../../util/debug_log";
@@ -14,12 +14,19 @@ import { RoomCardGridItem, RoomCardListItem, type RoomCardFaceProps } from "./ro
 import { RoomCardViewModel, nextVolume } from "./room_card_view_model";
 import { useRoomScreenServices } from "./room_screen_services";
 
-/** One room's tile: a tap connects it within the limit or opens its connection sheet. */
-export function RoomCard(props: {
-  roomId: UUID;
-  mode: RoomListViewMode;
-  isFavoriteSection: boolean;
-}) {
+export interface RoomCardProps {
+  readonly roomId: UUID;
+  readonly mode: RoomListViewMode;
+  readonly isFavoriteSection: boolean;
+  /** Its section's generation: a new one draws the card again. */
+  readonly generation: number;
+}
+
+/**
+ * One room's tile: a tap connects it within the limit or opens its connection sheet. It
+ * draws again on its own room's changes and when its section is generated again.
+ */
+export const RoomCard = memo(function RoomCard(props: RoomCardProps) {
   const services = useRoomScreenServices();
   const context = useBuildContext();
   const viewModel = useViewModel(
@@ -106,4 +113,4 @@ export function RoomCard(props: {
       {grid ? <RoomCardGridItem {...face} /> : <RoomCardListItem {...face} />}
     </ButtonBase>
   );
-}
+});

@@ -150,7 +150,12 @@ export function TamsuRoomCards(props: RoomCardsProps) {
       tiles.push({
         key,
         view: (
-          <RoomCard roomId={id} mode={props.mode} isFavoriteSection={props.isFavoriteSection} />
+          <RoomCard
+            roomId={id}
+            mode={props.mode}
+            isFavoriteSection={props.isFavoriteSection}
+            generation={generation?.count ?? 0}
+          />
         ),
       });
     }
