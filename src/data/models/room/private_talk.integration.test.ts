@@ -1,4 +1,3 @@
-import { create } from "@bufbuild/protobuf";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AIKO_ADMIN,
@@ -13,65 +12,27 @@ import {
 import { RoomVolume } from "../../../audio/room_volume";
 import { AppLocalizationsJa } from "../../../l10n/app_localizations";
 import { seededRandom } from "../../../platform/clock";
-import {
-  NotificationRequestSchema,
-  NotificationResponseSchema,
-} from "../../../proto/messaging/endpoint/room/room_pb";
 import { captureLogs, expectNoSecrets } from "../../../test/log_capture";
 import { UUID } from "../../../util/uuid";
 import { PRIVATE_TALK_TIMEOUT_MS, PrivateTalkState } from "./private_talk";
 import { sendSignal } from "./private_talk_signal";
 import type { RoomModel, RoomModelImpl } from "./room_model";
-import { useRoomApps, type RoomApp } from "./testing/private_talk_apps";
+import {
+  castsSent,
+  castTo,
+  clientIdOf,
+  logged,
+  useRoomApps,
+  type RoomApp,
+} from "./testing/private_talk_apps";
 
 const apps = useRoomApps();
 const control = () => apps.control();
-const CHIKA = UUID.encodeInt(CHIKA_MEMBER);
 const DAN = UUID.encodeInt(DAN_MEMBER);
 const BEN = UUID.encodeInt(BEN_MANAGER);
 const AIKO = UUID.encodeInt(AIKO_ADMIN);
 const ADD_BY_SHARE_CODE = "/core.v1.room.RoomService/AddUserByShareCode";
 beforeEach(() => apps.useRandom(seededRandom(16)));
-
-/** The signalling envelopes the app's notification session in the room sent, in order. */
-function castsSent(app: RoomApp, roomId: bigint): { type: string; data: Record<string, string> }[] {
-  const sessions = control().sessions({
-    roomId,
-    userId: app.userId.decodeInt(),
-    kind: "notification",
-  });
-  return sessions.flatMap((session) =>
-    session.sent.flatMap((message) => {
-      const { request } = message as ReturnType<typeof create<typeof NotificationRequestSchema>>;
-      if (request.case !== "legacyCastRequest") return [];
-      return [JSON.parse(new TextDecoder().decode(request.value.data)) as never];
-    }),
-  );
-}
-
-/** The legacy client id of a user's notification session in a room. */
-function clientIdOf(userId: bigint, roomId: bigint): bigint {
-  const [session] = control().sessions({ roomId, userId, kind: "notification" });
-  if (session?.legacyClientId === undefined) throw new Error(`no session of ${userId}`);
-  return session.legacyClientId;
-}
-
-/** Delivers a cast to the user's notification session in the room, as if `sender` sent it. */
-function castTo(app: RoomApp, roomId: bigint, sender: bigint, data: unknown): void {
-  const event = create(NotificationResponseSchema, {
-    response: {
-      case: "legacyCast",
-      value: {
-        command: 201,
-        timestamp: 0n,
-        data: new TextEncoder().encode(JSON.stringify(data)),
-        userId: UUID.encodeInt(BEN_MANAGER).bytes,
-        clientId: UUID.encodeInt(sender).bytes,
-      },
-    },
-  });
-  expect(control().notifyRoom(roomId, event, { userId: app.userId.decodeInt() })).toBe(1);
-}
 
 const stateOf = (room: RoomModel, member: UUID) => room.privateTalkStates.get(member.key);
 
@@ -91,13 +52,6 @@ async function startWith(app: RoomApp, origin: RoomModelImpl, member: UUID): Pro
   return talk;
 }
 
-/** Resolves once a line starting with `start` was logged. */
-async function logged(logs: readonly { message: string }[], start: string): Promise<void> {
-  await vi.waitFor(() =>
-    expect(logs.some((record) => record.message.startsWith(start))).toBe(true),
-  );
-}
-
 describe("the picker's status checks", () => {
   it("asks each member's app, and fills the states from their answers", async () => {
     const chika = await apps.app("chika");
@@ -113,7 +67,7 @@ describe("the picker's status checks", () => {
       expect(stateOf(origin, DAN)).toBe(PrivateTalkState.selected);
       expect(stateOf(origin, BEN)).toBe(PrivateTalkState.unselected);
     });
-    const checks = castsSent(chika, FRONT_OFFICE);
+    const checks = castsSent(control(), chika, FRONT_OFFICE);
     expect(checks).toEqual([
       {
         type: "PrivateTalk",
@@ -128,7 +82,7 @@ describe("the picker's status checks", () => {
     ]);
     expect(checks[0]!.data.rid).not.toBe(checks[1]!.data.rid);
     // Dan's app answered with the request id it was asked with.
-    expect(castsSent(dan, FRONT_OFFICE)).toEqual([
+    expect(castsSent(control(), dan, FRONT_OFFICE)).toEqual([
       { type: "PrivateTalk", data: { status: "ready", rid: checks[0]!.data.rid } },
     ]);
   });
@@ -153,7 +107,7 @@ describe("the picker's status checks", () => {
     const chika = await apps.app("chika");
     const origin = await chika.connected(FRONT_OFFICE);
     control().member(BEN_MANAGER).connect(FRONT_OFFICE);
-    castTo(chika, FRONT_OFFICE, clientIdOf(BEN_MANAGER, FRONT_OFFICE), {
+    castTo(control(), chika, FRONT_OFFICE, clientIdOf(control(), BEN_MANAGER, FRONT_OFFICE), {
       type: "PrivateTalk",
       data: { status, rid: "x" },
     });
@@ -164,7 +118,10 @@ describe("the picker's status checks", () => {
     const logs = captureLogs();
     const chika = await apps.app("chika");
     const origin = await chika.connected(FRONT_OFFICE);
-    castTo(chika, FRONT_OFFICE, 987654n, { type: "PrivateTalk", data: { status: "ready" } });
+    castTo(control(), chika, FRONT_OFFICE, 987654n, {
+      type: "PrivateTalk",
+      data: { status: "ready" },
+    });
     await vi.waitFor(() =>
       expect(logs.map((record) => record.message)).toContain("memberId is null"),
     );
@@ -228,7 +185,7 @@ describe("a private talk between two apps", () => {
     expect(danMicCloses).toHaveBeenCalled();
     await vi.waitFor(() => expect(origin.privateTalk.memberList).toHaveLength(2));
     // The invitation went to Dan's app with the talk room's share code.
-    expect(castsSent(chika, FRONT_OFFICE).at(-1)).toEqual({
+    expect(castsSent(control(), chika, FRONT_OFFICE).at(-1)).toEqual({
       type: "PrivateTalk",
       data: {
         request: "connect",
@@ -278,7 +235,7 @@ describe("a private talk between two apps", () => {
     const origin = await chika.connected(FRONT_OFFICE);
     origin.updateSelection(AIKO);
     await origin.createAndConnectPrivateTalk();
-    expect(castsSent(chika, FRONT_OFFICE)).toEqual([]);
+    expect(castsSent(control(), chika, FRONT_OFFICE)).toEqual([]);
     expect(talkRooms(chika)).toHaveLength(1);
   });
 });
@@ -364,7 +321,7 @@ describe("invitations that are not followed", () => {
     await chika.connected(FRONT_OFFICE);
     const talk = await dan.userRooms.createPrivateTalkRoom();
     control().clearCalls();
-    castTo(chika, FRONT_OFFICE, 424242n, {
+    castTo(control(), chika, FRONT_OFFICE, 424242n, {
       type: "PrivateTalk",
       data: { request: "connect", sharecode: talk.shareCode },
     });
@@ -386,10 +343,15 @@ describe("invitations that are not followed", () => {
     await busy.connect();
     const talk = await dan.userRooms.createPrivateTalkRoom();
     control().clearCalls();
-    sendSignal(danOrigin, "PrivateTalk", UUID.encodeInt(clientIdOf(CHIKA_MEMBER, FRONT_OFFICE)), {
-      request: "connect",
-      sharecode: talk.shareCode,
-    });
+    sendSignal(
+      danOrigin,
+      "PrivateTalk",
+      UUID.encodeInt(clientIdOf(control(), CHIKA_MEMBER, FRONT_OFFICE)),
+      {
+        request: "connect",
+        sharecode: talk.shareCode,
+      },
+    );
     await logged(logs, "room: a private talk invitation while busy dropped");
     expect(control().calls(ADD_BY_SHARE_CODE)).toEqual([]);
     expect(talkRooms(chika).map((room) => room.id)).toEqual([busy.id]);
@@ -407,10 +369,15 @@ describe("invitations that are not followed", () => {
     if (kept) await chika.room(roomId);
     const danOrigin = await dan.connected(FRONT_OFFICE);
     const target = control().state.rooms.get(roomId)!;
-    sendSignal(danOrigin, "PrivateTalk", UUID.encodeInt(clientIdOf(CHIKA_MEMBER, FRONT_OFFICE)), {
-      request: "connect",
-      sharecode: target.shareCode,
-    });
+    sendSignal(
+      danOrigin,
+      "PrivateTalk",
+      UUID.encodeInt(clientIdOf(control(), CHIKA_MEMBER, FRONT_OFFICE)),
+      {
+        request: "connect",
+        sharecode: target.shareCode,
+      },
+    );
     await logged(logs, "room: a private talk invitation to");
     await vi.waitFor(() => expect(control().state.isMember(target, CHIKA_MEMBER)).toBe(kept));
     expect(chika.rooms.get(UUID.encodeInt(roomId)) !== undefined).toBe(kept);
@@ -425,10 +392,15 @@ describe("invitations that are not followed", () => {
     const dan = await apps.app("dan");
     const origin = await chika.connected(FRONT_OFFICE);
     const danOrigin = await dan.connected(FRONT_OFFICE);
-    sendSignal(danOrigin, "PrivateTalk", UUID.encodeInt(clientIdOf(CHIKA_MEMBER, FRONT_OFFICE)), {
-      request: "connect",
-      sharecode: "nope0000",
-    });
+    sendSignal(
+      danOrigin,
+      "PrivateTalk",
+      UUID.encodeInt(clientIdOf(control(), CHIKA_MEMBER, FRONT_OFFICE)),
+      {
+        request: "connect",
+        sharecode: "nope0000",
+      },
+    );
     await logged(logs, "room: private talk invitation failed");
     expect(talkRooms(chika)).toEqual([]);
     expect(origin.micAccepted).toBe(true);

@@ -1,3 +1,4 @@
+import { create } from "@bufbuild/protobuf";
 // Test support: several apps on one simulated backend, each signed in with its own registry,
 // its own room registry and the in-memory screen services, all on the test's app clock.
 import { afterEach, beforeEach, expect, vi } from "vitest";
@@ -13,6 +14,10 @@ import { ServiceRegistry } from "../../../../global";
 import { GetItWithGrpcClient } from "../../../../global_ext";
 import { setClock, setRandomSource, type RandomSource } from "../../../../platform/clock";
 import { ManualClock } from "../../../../platform/testing/manual_clock";
+import {
+  NotificationResponseSchema,
+  type NotificationRequest,
+} from "../../../../proto/messaging/endpoint/room/room_pb";
 import { OrganizationService } from "../../../../proto/core/v1/organization/organization_pb";
 import { UserService as CoreUserService } from "../../../../proto/core/v1/user/user_pb";
 import { MemoryAppToast } from "../../../../screen_services/app_toast_memory";
@@ -253,4 +258,61 @@ async function signedInApp(
   });
   Object.assign(app, { rooms, userRooms });
   return app;
+}
+
+/** The signalling envelopes the app's notification session in the room sent, in order. */
+export function castsSent(
+  control: BackendControl,
+  app: RoomApp,
+  roomId: bigint,
+): { type: string; data: Record<string, string> }[] {
+  const sessions = control.sessions({
+    roomId,
+    userId: app.userId.decodeInt(),
+    kind: "notification",
+  });
+  return sessions.flatMap((session) =>
+    session.sent.flatMap((message) => {
+      const { request } = message as NotificationRequest;
+      if (request.case !== "legacyCastRequest") return [];
+      return [JSON.parse(new TextDecoder().decode(request.value.data)) as never];
+    }),
+  );
+}
+
+/** The legacy client id of a user's notification session in a room. */
+export function clientIdOf(control: BackendControl, userId: bigint, roomId: bigint): bigint {
+  const [session] = control.sessions({ roomId, userId, kind: "notification" });
+  if (session?.legacyClientId === undefined) throw new Error(`no session of ${userId}`);
+  return session.legacyClientId;
+}
+
+/** Delivers a cast to the app's notification session in the room, as if `sender` sent it. */
+export function castTo(
+  control: BackendControl,
+  app: RoomApp,
+  roomId: bigint,
+  sender: bigint,
+  data: unknown,
+): void {
+  const event = create(NotificationResponseSchema, {
+    response: {
+      case: "legacyCast",
+      value: {
+        command: 201,
+        timestamp: 0n,
+        data: new TextEncoder().encode(JSON.stringify(data)),
+        userId: new Uint8Array(),
+        clientId: UUID.encodeInt(sender).bytes,
+      },
+    },
+  });
+  expect(control.notifyRoom(roomId, event, { userId: app.userId.decodeInt() })).toBe(1);
+}
+
+/** Resolves once a line starting with `start` was logged. */
+export async function logged(logs: readonly { message: string }[], start: string): Promise<void> {
+  await vi.waitFor(() =>
+    expect(logs.some((record) => record.message.startsWith(start))).toBe(true),
+  );
 }
