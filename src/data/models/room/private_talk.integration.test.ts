@@ -52,6 +52,19 @@ async function startWith(app: RoomApp, origin: RoomModelImpl, member: UUID): Pro
   return talk;
 }
 
+/** Dan's app asks Chika's into a talk in Front Office, as a member's app does. */
+function inviteChika(danOrigin: RoomModel, shareCode: string): void {
+  sendSignal(
+    danOrigin,
+    "PrivateTalk",
+    UUID.encodeInt(clientIdOf(control(), CHIKA_MEMBER, FRONT_OFFICE)),
+    {
+      request: "connect",
+      sharecode: shareCode,
+    },
+  );
+}
+
 describe("the picker's status checks", () => {
   it("asks each member's app, and fills the states from their answers", async () => {
     const chika = await apps.app("chika");
@@ -343,15 +356,7 @@ describe("invitations that are not followed", () => {
     await busy.connect();
     const talk = await dan.userRooms.createPrivateTalkRoom();
     control().clearCalls();
-    sendSignal(
-      danOrigin,
-      "PrivateTalk",
-      UUID.encodeInt(clientIdOf(control(), CHIKA_MEMBER, FRONT_OFFICE)),
-      {
-        request: "connect",
-        sharecode: talk.shareCode,
-      },
-    );
+    inviteChika(danOrigin, talk.shareCode);
     await logged(logs, "room: a private talk invitation while busy dropped");
     expect(control().calls(ADD_BY_SHARE_CODE)).toEqual([]);
     expect(talkRooms(chika).map((room) => room.id)).toEqual([busy.id]);
@@ -369,15 +374,7 @@ describe("invitations that are not followed", () => {
     if (kept) await chika.room(roomId);
     const danOrigin = await dan.connected(FRONT_OFFICE);
     const target = control().state.rooms.get(roomId)!;
-    sendSignal(
-      danOrigin,
-      "PrivateTalk",
-      UUID.encodeInt(clientIdOf(control(), CHIKA_MEMBER, FRONT_OFFICE)),
-      {
-        request: "connect",
-        sharecode: target.shareCode,
-      },
-    );
+    inviteChika(danOrigin, target.shareCode);
     await logged(logs, "room: a private talk invitation to");
     await vi.waitFor(() => expect(control().state.isMember(target, CHIKA_MEMBER)).toBe(kept));
     expect(chika.rooms.get(UUID.encodeInt(roomId)) !== undefined).toBe(kept);
@@ -392,15 +389,7 @@ describe("invitations that are not followed", () => {
     const dan = await apps.app("dan");
     const origin = await chika.connected(FRONT_OFFICE);
     const danOrigin = await dan.connected(FRONT_OFFICE);
-    sendSignal(
-      danOrigin,
-      "PrivateTalk",
-      UUID.encodeInt(clientIdOf(control(), CHIKA_MEMBER, FRONT_OFFICE)),
-      {
-        request: "connect",
-        sharecode: "nope0000",
-      },
-    );
+    inviteChika(danOrigin, "nope0000");
     await logged(logs, "room: private talk invitation failed");
     expect(talkRooms(chika)).toEqual([]);
     expect(origin.micAccepted).toBe(true);

@@ -10,7 +10,7 @@ import { DisposableStore, MutableDisposable, type IDisposable } from "../../../u
 import type { UUID } from "../../../util/uuid";
 import { spawnOwned } from "../owned";
 import type { UserModel } from "../user/user_model";
-import { EndSession, NewSession } from "./notification_event";
+import { EndSession, LegacyCast, NewSession } from "./notification_event";
 import {
   legacyDecimal,
   listMemberSessions,
@@ -128,8 +128,10 @@ export class PrivateTalkPart {
     this.subscriptions.add(
       this.room.stream.subscribe({
         next: (event) => {
+          if (!(event instanceof LegacyCast)) return;
           const signal = signalOf(event, "PrivateTalk");
-          if (signal !== undefined) this.#onSignal(signal);
+          if (signal === undefined) debugLog("LegacyCast: not private talk!");
+          else this.#onSignal(signal);
         },
         error: (error: unknown) => debugLog(`room: private talk events: ${errorText(error)}`),
       }),
@@ -202,7 +204,11 @@ export class PrivateTalkPart {
     } finally {
       this.isCreating = false;
     }
-    await this.#openTalk(talkRoom);
+    try {
+      await this.#openTalk(talkRoom);
+    } catch (error) {
+      debugLog(`room: createAndConnectPrivateTalk: ${errorText(error)}`);
+    }
   }
 
   async updateMembers(privateTalkRoom: RoomModel): Promise<UserModel[]> {
