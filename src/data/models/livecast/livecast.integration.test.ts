@@ -42,6 +42,7 @@ import {
   ReachedMaxLivecastsError,
   ReachedMaxLivecastUsersError,
 } from "./livecast_error";
+import { livecastLogger } from "./livecast_logger";
 import { LivecastUtil } from "./livecast_util";
 import { VideoQuality } from "./video_quality";
 
@@ -233,6 +234,11 @@ describe("inviting to a livecast", () => {
 describe("an invitation to watch", () => {
   it("asks the user, joins through the livecast service, opens the screen, and tears down after it", async () => {
     const logs = captureLogs();
+    // Every livecast line printed, to show that none carries the token or the share code.
+    livecastLogger.level = "trace";
+    onTestFinished(() => {
+      livecastLogger.level = "off";
+    });
     const chika = await apps.app("chika");
     const dan = await apps.app("dan");
     const origin = await chika.connected(FRONT_OFFICE);
@@ -286,6 +292,9 @@ describe("an invitation to watch", () => {
 
     screen!.close();
     await vi.waitFor(() => expect(session!.calls.at(-1)).toBe("tearDown"));
+    expect(
+      logs.some((record) => record.message.includes("openLivecastScreen: LivecastCredentials")),
+    ).toBe(true);
     expectNoSecrets(logs, [extra.channelToken, live.shareCode]);
     expect(joined).toHaveLength(1);
   });
