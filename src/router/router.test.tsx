@@ -8,7 +8,7 @@ import { LocalizationsProvider } from "../l10n/localizations_provider";
 import { memoryDeviceInfo, memoryPackageInfo } from "../platform/device_info";
 import { memoryDeviceLocales } from "../platform/device_locales";
 import { AppState } from "../presentation/app_state";
-import { CurrentUserPort } from "../presentation/current_user_port";
+import type { CurrentUserPort } from "../presentation/current_user_port";
 import { MemoryAppToast } from "../screen_services/app_toast_memory";
 import { MemoryDialogs } from "../screen_services/dialogs_memory";
 import { captureLogs, logLines } from "../test/log_capture";
@@ -16,11 +16,9 @@ import { UUID } from "../util/uuid";
 import { NavigationExtras } from "./navigation_extras";
 import { appRoutes } from "./router";
 
-class User extends CurrentUserPort {
-  constructor(readonly isLoggedIn: boolean) {
-    super();
-  }
-  readonly isSharedAccount = false;
+class User implements CurrentUserPort {
+  constructor(readonly isLoggedIn: boolean) {}
+  readonly isSharedAccount = () => false;
   isDeactivatedSharedAccount = async () => false;
   logout = async () => undefined;
 }
