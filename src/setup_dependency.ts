@@ -87,7 +87,6 @@ import { PrivateTalkPageOpener } from "./screen_services/private_talk_page_opene
 import { AppToast } from "./screen_services/app_toast";
 import { ErrorDialogHelper } from "./screen_services/error_dialog_helper";
 import { LivecastServiceFactory } from "./screen_services/livecast_service";
-import { globalNotifier } from "./common/global_notifier";
 
 // Each singleton is built at registration, so whatever its constructor starts (the
 // phone-state subscription, the microphone's device query) starts here, in this order.
@@ -246,8 +245,7 @@ export function setupRooms(): void {
 function roomSignalling(): RoomSignallingDeps {
   return {
     rooms: () => getIt.get(RoomModelProvider),
-    // The signed-in user's rooms come with the current user model.
-    userRooms: () => undefined,
+    userRooms: () => getIt.get(CurrentUserModel).rooms,
     privateTalkPage: () => getIt.get(PrivateTalkPageOpener),
     toast: () => getIt.get(AppToast),
     organization: () => getIt.get(TenantModel).organization,

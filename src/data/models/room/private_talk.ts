@@ -179,12 +179,10 @@ export class PrivateTalkPart {
       ([, state]) => state === PrivateTalkState.selected,
     );
     if (selected.length === 0 || this.isCreating) return;
-    const userRooms = this.#deps.userRooms();
-    if (userRooms === undefined) return;
     this.isCreating = true;
     let talkRoom: RoomModel;
     try {
-      talkRoom = await userRooms.createPrivateTalkRoom();
+      talkRoom = await this.#deps.userRooms().createPrivateTalkRoom();
       const sessions = await this.#memberSessions();
       for (const [memberKey] of selected) {
         const session = sessions.find((candidate) => candidate.userId.key === memberKey);
@@ -314,14 +312,13 @@ export class PrivateTalkPart {
       debugLog("room: a private talk invitation from no member's session dropped");
       return;
     }
-    const userRooms = this.#deps.userRooms();
-    if (userRooms === undefined || this.#isBusy()) {
+    if (this.#isBusy()) {
       debugLog("room: a private talk invitation while busy dropped");
       return;
     }
     const rooms = this.#deps.rooms();
     const known = new Set(rooms.listAll().map((room) => room.id.key));
-    const talkRoom = await userRooms.joinRoomWithShareCode(shareCode);
+    const talkRoom = await this.#deps.userRooms().joinRoomWithShareCode(shareCode);
     if (!talkRoom.isTemporary || talkRoom.livecastOriginRoomId !== undefined) {
       debugLog(`room: a private talk invitation to ${talkRoom.id.toString()}, no talk room`);
       // A room the user was in already stays; one joined only now is left again.

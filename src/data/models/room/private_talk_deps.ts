@@ -21,8 +21,8 @@ export interface SignallingRegistry {
 /** What the private-talk part uses of the app; accessors, since most are registered later. */
 export interface PrivateTalkDeps {
   readonly rooms: () => SignallingRegistry;
-  /** The signed-in user's rooms; none while nobody is signed in. */
-  readonly userRooms: () => PrivateTalkRooms | undefined;
+  /** The signed-in user's rooms (a registered room exists only while someone is). */
+  readonly userRooms: () => PrivateTalkRooms;
   readonly privateTalkPage: () => PrivateTalkPageOpener;
   readonly toast: () => AppToast;
 }
