@@ -100,17 +100,29 @@ describe("the picker's status checks", () => {
     ]);
   });
 
-  it("the answer is busy while the answering app is in a talk room", async () => {
-    const chika = await apps.app("chika");
-    const dan = await apps.app("dan");
-    const origin = await chika.connected(FRONT_OFFICE);
-    await dan.connected(FRONT_OFFICE);
-    const elsewhere = await dan.userRooms.createPrivateTalkRoom();
-    await elsewhere.connect();
+  it.each(["in a talk room", "starting a talk from the asked room"])(
+    "the answer is busy while the answering app is %s",
+    async (how) => {
+      const chika = await apps.app("chika");
+      const dan = await apps.app("dan");
+      const origin = await chika.connected(FRONT_OFFICE);
+      const danOrigin = await dan.connected(FRONT_OFFICE);
+      let starting: Promise<void> = Promise.resolve();
+      if (how === "in a talk room") {
+        await (await dan.userRooms.createPrivateTalkRoom()).connect();
+      } else {
+        // Dan's app creates its talk room while Chika's asks; the service takes its time.
+        control().delayNext("/core.v1.room.RoomService/Create", 1500);
+        danOrigin.updateSelection(AIKO);
+        starting = danOrigin.createAndConnectPrivateTalk();
+        expect(danOrigin.privateTalk.isCreating).toBe(true);
+      }
 
-    await origin.statusCheck([DAN], DAN);
-    await vi.waitFor(() => expect(stateOf(origin, DAN)).toBe(PrivateTalkState.busy));
-  });
+      await origin.statusCheck([DAN], DAN);
+      await vi.waitFor(() => expect(stateOf(origin, DAN)).toBe(PrivateTalkState.busy));
+      await starting;
+    },
+  );
 
   it.each([
     ["busy", PrivateTalkState.busy],
