@@ -189,43 +189,9 @@ async function signedInApp(
     globalNotifications: 0,
   };
   const pageOpener = new MemoryPrivateTalkPageOpener(navigator);
-  const app: RoomApp = {
-    name,
-    userId,
-    rooms: undefined as unknown as CachedRoomModelProvider,
-    userRooms: undefined as unknown as UserRooms,
-    members,
-    talk,
-    screens,
-    organization: organization === undefined ? undefined : OrganizationModel.create(organization),
-    async room(roomId) {
-      return (await app.userRooms.getRoom(UUID.encodeInt(roomId))) as RoomModelImpl;
-    },
-    async connected(roomId) {
-      const model = await app.room(roomId);
-      await model.connect();
-      const legacyClientId = model.legacyClientId!.decodeInt();
-      await vi.waitFor(() => {
-        expect(
-          control
-            .sessions({ roomId, legacyClientId })
-            .map((session) => session.kind)
-            .sort(),
-        ).toEqual(["notification", "voice"]);
-      });
-      return model;
-    },
-    async close() {
-      const left = app.rooms.listAll();
-      await app.rooms.unregisterAll();
-      for (const room of left) await (room as RoomModelImpl).talk.loopFinished();
-      members.dispose();
-      talk.dispose();
-    },
-  };
   const signalling: RoomSignallingDeps = {
-    rooms: () => app.rooms,
-    userRooms: () => app.userRooms,
+    rooms: () => rooms,
+    userRooms: () => userRooms,
     privateTalkPage: () => pageOpener,
     toast: () => screens.toast,
     organization: () => app.organization,
@@ -256,7 +222,40 @@ async function signedInApp(
     refreshToken: () => Promise.resolve(),
     storedTts: () => Promise.resolve(false),
   });
-  Object.assign(app, { rooms, userRooms });
+  const app: RoomApp = {
+    name,
+    userId,
+    rooms,
+    userRooms,
+    members,
+    talk,
+    screens,
+    organization: organization === undefined ? undefined : OrganizationModel.create(organization),
+    async room(roomId) {
+      return (await userRooms.getRoom(UUID.encodeInt(roomId))) as RoomModelImpl;
+    },
+    async connected(roomId) {
+      const model = await app.room(roomId);
+      await model.connect();
+      const legacyClientId = model.legacyClientId!.decodeInt();
+      await vi.waitFor(() => {
+        expect(
+          control
+            .sessions({ roomId, legacyClientId })
+            .map((session) => session.kind)
+            .sort(),
+        ).toEqual(["notification", "voice"]);
+      });
+      return model;
+    },
+    async close() {
+      const left = rooms.listAll();
+      await rooms.unregisterAll();
+      for (const room of left) await (room as RoomModelImpl).talk.loopFinished();
+      members.dispose();
+      talk.dispose();
+    },
+  };
   return app;
 }
 
