@@ -76,6 +76,15 @@ function organizationWith(app: RoomApp, livecastConfig: object | undefined): Org
   );
 }
 
+/** Prints every livecast line for the current test and captures what is logged. */
+function livecastLines() {
+  livecastLogger.level = "trace";
+  onTestFinished(() => {
+    livecastLogger.level = "off";
+  });
+  return captureLogs();
+}
+
 /** A livecast from the origin room, left by everyone in it after the test. */
 async function startLivecast(app: RoomApp, origin: RoomModel): Promise<RoomModel> {
   const live = await app.userRooms.createLivecastRoom("Front Office", origin.id);
@@ -173,16 +182,16 @@ describe("livecast status checks between two apps", () => {
   });
 
   it("an answer from a session the room does not list is dropped", async () => {
+    const logs = livecastLines();
     const chika = await apps.app("chika");
     const origin = await chika.connected(FRONT_OFFICE);
-    control().clearCalls();
+    const seen = statusEvents(origin);
     castTo(control(), chika, FRONT_OFFICE, 987654n, {
       type: "livecast",
       data: { status: "ready" },
     });
-    await vi.waitFor(() =>
-      expect(control().calls("/messaging.endpoint.room.RoomService/ListSessions")).toHaveLength(1),
-    );
+    await logged(logs, "[info] Livecast: _updateInviteeState: no session of the sender");
+    expect(seen).toEqual([]);
     expect(origin.livecast.statusMap.size).toBe(0);
   });
 });
@@ -233,12 +242,8 @@ describe("inviting to a livecast", () => {
 
 describe("an invitation to watch", () => {
   it("asks the user, joins through the livecast service, opens the screen, and tears down after it", async () => {
-    const logs = captureLogs();
     // Every livecast line printed, to show that none carries the token or the share code.
-    livecastLogger.level = "trace";
-    onTestFinished(() => {
-      livecastLogger.level = "off";
-    });
+    const logs = livecastLines();
     const chika = await apps.app("chika");
     const dan = await apps.app("dan");
     const origin = await chika.connected(FRONT_OFFICE);
@@ -380,7 +385,7 @@ describe("an invitation to watch", () => {
     ["from a session that is no member's", true],
     ["while the app has no mounted screen", false],
   ])("an invitation %s shows nothing", async (_what, forged) => {
-    const logs = captureLogs();
+    const logs = livecastLines();
     const chika = await apps.app("chika");
     const dan = await apps.app("dan");
     await chika.connected(FRONT_OFFICE);
@@ -395,12 +400,7 @@ describe("an invitation to watch", () => {
       dan.members.state.context = { mounted: false, localizations: undefined };
       const origin = chika.rooms.get(UUID.encodeInt(FRONT_OFFICE))!;
       invite(origin, "lv0Away");
-      await vi.waitFor(() =>
-        expect(
-          control().sessions({ roomId: FRONT_OFFICE, userId: DAN_MEMBER, kind: "notification" })[0]!
-            .sent,
-        ).toEqual([]),
-      );
+      await logged(logs, "[trace] Livecast: _handleConnect:");
     }
     expect(dan.members.dialogs.shown).toEqual([]);
     expect(dan.screens.globalNotifications).toBe(0);

@@ -388,8 +388,10 @@ describe("invitations that are not followed", () => {
     const target = control().state.rooms.get(roomId)!;
     inviteChika(danOrigin, target.shareCode);
     await logged(logs, "room: a private talk invitation to");
-    await vi.waitFor(() => expect(control().state.isMember(target, CHIKA_MEMBER)).toBe(kept));
-    expect(chika.rooms.get(UUID.encodeInt(roomId)) !== undefined).toBe(kept);
+    await vi.waitFor(() => {
+      expect(control().state.isMember(target, CHIKA_MEMBER)).toBe(kept);
+      expect(chika.rooms.get(UUID.encodeInt(roomId)) !== undefined).toBe(kept);
+    });
     expect(control().sessions({ roomId, userId: CHIKA_MEMBER })).toEqual([]);
     expect(shownPages(chika)).toEqual([]);
     expectNoSecrets(logs, [target.shareCode]);
