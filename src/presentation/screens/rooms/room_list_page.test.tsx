@@ -4,7 +4,7 @@ import { Role } from "../../../common/role";
 import { RoomListOrder } from "../../../common/room_list_order";
 import { RoomListViewMode } from "../../../common/room_list_view_mode";
 import { Sharecode } from "../../../data/models/deeplink/from_deeplink";
-import { FakeInvitation } from "./testing/fake_room";
+import { FakeInvitation, type FakeRoom } from "./testing/fake_room";
 import { id, RoomScreenRig } from "./testing/room_screen_fixture";
 
 function seeded(): RoomScreenRig {
@@ -18,6 +18,9 @@ function seeded(): RoomScreenRig {
   rig.invitations.push(new FakeInvitation(id(60), "Night Shift"));
   return rig;
 }
+
+/** What was done to the room, without the member-count lookups. */
+const actions = (room: FakeRoom) => room.calls.filter((call) => call !== "listSessions");
 
 const cardsIn = (title: string) =>
   within(screen.getByRole("region", { name: title }))
@@ -89,8 +92,7 @@ describe("the room list screen", () => {
     await waitFor(() =>
       expect(screen.queryByRole("button", { name: "Disconnect All" })).toBeNull(),
     );
-    const calls = rig.registry.get(id(2))!.calls.filter((call) => call !== "listSessions");
-    expect(calls).toEqual(["connect", "disconnect"]);
+    expect(actions(rig.registry.get(id(2))!)).toEqual(["connect", "disconnect"]);
   });
 
   it("offers the connected room in the action sheet at the limit and swaps it on choice", async () => {
@@ -104,7 +106,7 @@ describe("the room list screen", () => {
     });
     expect(sheet).toHaveTextContent("Up to 1 rooms can be connected at the same time.");
     fireEvent.click(within(sheet).getByRole("button", { name: "Front Office" }));
-    await waitFor(() => expect(connected.calls).toEqual(["disconnect"]));
+    await waitFor(() => expect(actions(connected)).toEqual(["disconnect"]));
     expect(rig.registry.get(id(2))!.isConnected).toBe(true);
   });
 
@@ -114,7 +116,7 @@ describe("the room list screen", () => {
     rig.show("ja");
     fireEvent.click(await screen.findByRole("button", { name: "Warehouse" }));
     expect(await screen.findByRole("dialog", { name: "パーミッションエラー" })).toBeInTheDocument();
-    expect(rig.registry.get(id(2))!.calls).toEqual([]);
+    expect(actions(rig.registry.get(id(2))!)).toEqual([]);
   });
 
   it.each<[Role, string[]]>([

@@ -30,11 +30,9 @@ import { RoomListPageViewModel } from "./room_list_page_view_model";
 import type { SearchInvitation } from "./room_search_page_view_model";
 import { compactNumber } from "./room_texts";
 import { useRoomScreenServices, type RoomScreenServices } from "./room_screen_services";
-import { TamsuRoomCards, TamsuRoomList } from "./tamsu_room_cards";
+import { InvitationCards, invitedRoomsTitle, RoomSections } from "./tamsu_room_cards";
 
 type ListViewModel = RoomListPageViewModel<CardRoom, SearchInvitation>;
-
-const connectedIn = (rooms: readonly CardRoom[]) => rooms.filter((room) => room.isConnected).length;
 
 function RoomListAppBar(props: { viewModel: ListViewModel }) {
   const context = useBuildContext();
@@ -104,31 +102,12 @@ function Sections(props: { viewModel: ListViewModel }) {
   const services = useRoomScreenServices();
   const context = useBuildContext();
   const { viewModel } = props;
-  const { favorites, normals, externals, livecasts, invitations, mode, order } = viewModel;
-  const totalConnected = connectedIn(favorites) + connectedIn(normals) + connectedIn(externals);
-  const totalRooms = favorites.length + normals.length + externals.length;
-  const section = (title: string, rooms: readonly CardRoom[], isFavoriteSection = false) =>
-    rooms.length > 0 && (
-      <TamsuRoomList
-        title={title}
-        isFavoriteSection={isFavoriteSection}
-        rooms={rooms}
-        mode={mode}
-        order={order}
-        orderManager={viewModel}
-        sectionConnectedCount={connectedIn(rooms)}
-        totalConnectedCount={totalConnected}
-        totalRoomCount={totalRooms}
-      />
-    );
+  const { livecasts, invitations, mode, order } = viewModel;
+  const panel = { borderRadius: 2, "&:before": { display: "none" } };
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       {livecasts.length > 0 && (
-        <Accordion
-          disableGutters
-          elevation={0}
-          sx={{ bgcolor: "#FFEBEE", borderRadius: 2, "&:before": { display: "none" } }}
-        >
+        <Accordion disableGutters elevation={0} sx={{ ...panel, bgcolor: "#FFEBEE" }}>
           <AccordionSummary expandIcon={<ExpandMoreIcon sx={{ color: "#F44336" }} />}>
             <Typography sx={{ color: "#F44336", fontWeight: "bold", fontSize: 14 }}>
               {tr(
@@ -150,38 +129,31 @@ function Sections(props: { viewModel: ListViewModel }) {
         </Accordion>
       )}
       {invitations.length > 0 && (
-        <Accordion
-          disableGutters
-          elevation={0}
-          sx={{ bgcolor: "#E8F5E9", borderRadius: 2, "&:before": { display: "none" } }}
-        >
+        <Accordion disableGutters elevation={0} sx={{ ...panel, bgcolor: "#E8F5E9" }}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Typography sx={{ fontWeight: "bold", fontSize: 14 }}>
-              {tr(
-                context,
-                `Invited Rooms (${compactNumber(context, invitations.length)})`,
-                `招待されたルーム (${compactNumber(context, invitations.length)})`,
-              )}
+              {invitedRoomsTitle(context, invitations.length)}
             </Typography>
           </AccordionSummary>
           <AccordionDetails>
-            <TamsuRoomCards
-              isFavoriteSection={false}
+            <InvitationCards
               mode={mode}
               order={order}
-              rooms={[]}
               invitations={invitations}
               orderManager={viewModel}
-              sectionConnectedCount={0}
-              totalConnectedCount={0}
-              totalRoomCount={0}
             />
           </AccordionDetails>
         </Accordion>
       )}
-      {section(tr(context, "Favorite Rooms", "よく使うルーム"), favorites, true)}
-      {section(tr(context, "Rooms", "ルーム"), normals)}
-      {section(tr(context, "Cross Tenant Rooms", "テナント間連携ルーム"), externals)}
+      <RoomSections
+        favorites={viewModel.favorites}
+        normals={viewModel.normals}
+        externals={viewModel.externals}
+        mode={mode}
+        order={order}
+        orderManager={viewModel}
+        counted
+      />
     </Box>
   );
 }

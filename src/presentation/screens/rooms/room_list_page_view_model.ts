@@ -1,5 +1,4 @@
-import type { Observable, Unsubscribable } from "rxjs";
-import type { RoomListOrder } from "../../../common/room_list_order";
+import type { Observable } from "rxjs";
 import type { RoomListViewMode } from "../../../common/room_list_view_mode";
 import { Sharecode, type DeeplinkKind } from "../../../data/models/deeplink/from_deeplink";
 import type { LivecastCredentials } from "../../../data/models/livecast/livecast_credentials";
@@ -12,16 +11,15 @@ import {
   LivecastCastsLimitError,
   LivecastViewersLimitError,
 } from "../../../screen_services/feedback_error";
-import { Blocker } from "../../../util/blocker";
-import { ChangeNotifier } from "../../../util/change_notifier";
 import { debugLog, errorText } from "../../../util/debug_log";
 import { detach } from "../../../util/detach";
 import type { ObservableState } from "../../../util/observable_state";
 import type { UUID } from "../../../util/uuid";
 import type { BuildContext } from "../../build_context";
 import { tr } from "../../extension/l10n_with_build_context";
-import type { OrderedInvitation, OrderedRoom, RoomOrderManager } from "./room_order";
-import { RoomListSettings, type RoomListStore } from "./room_list_settings";
+import type { OrderedInvitation, OrderedRoom } from "./room_order";
+import type { RoomListStore } from "./room_list_settings";
+import { RoomSectionsViewModel } from "./room_sections_view_model";
 import { screenErrorText } from "./screen_error_text";
 
 /** What the room screens read of a room. */
@@ -123,30 +121,20 @@ export function groupRooms<R extends ListRoom>(
 export class RoomListPageViewModel<
   R extends ListRoom = ListRoom,
   I extends ListInvitation = ListInvitation,
->
-  extends ChangeNotifier
-  implements RoomOrderManager
-{
+> extends RoomSectionsViewModel<R, I> {
   readonly #deps: RoomListPageDeps<R, I>;
-  readonly #settings: RoomListSettings;
-  readonly #blocker = new Blocker();
-  #subscriptions: Unsubscribable[] = [];
   readonly #livecastListener: () => void;
-  #rooms: R[] = [];
-  #disposed = false;
   connectedRoomsCount = 0;
   favorites: R[] = [];
   livecasts: R[] = [];
   normals: R[] = [];
   externals: R[] = [];
-  invitations: I[] = [];
   /** Settles when the stored settings and the first lists are in. */
   readonly ready: Promise<void>;
 
   constructor(deps: RoomListPageDeps<R, I>) {
-    super("RoomListPageViewModel");
+    super("RoomListPageViewModel", deps);
     this.#deps = deps;
-    this.#settings = new RoomListSettings(deps.store, () => this.notify());
     const subscription = deps.livecastsChanged.subscribe(() =>
       detach(this.reload(), debugLog, "RoomListPageViewModel: reload"),
     );
@@ -156,27 +144,11 @@ export class RoomListPageViewModel<
     detach(this.ready, debugLog, "RoomListPageViewModel: init");
   }
 
-  get isLoading(): boolean {
-    return this.#blocker.busy;
-  }
-
-  get order(): RoomListOrder {
-    return this.#settings.order;
-  }
-
-  get mode(): RoomListViewMode {
-    return this.#settings.mode;
-  }
-
-  get roomIds(): readonly UUID[] {
-    return this.#settings.roomIds;
-  }
-
   async #init(): Promise<void> {
     this.#bindToast();
-    await Promise.all([this.#settings.load(), this.#tryFetchRoomList()]);
-    const shown = new Set(this.#rooms.map((room) => room.id.key));
-    this.#settings.roomIds = this.#settings.roomIds.filter((id) => shown.has(id.key));
+    await Promise.all([this.settings.load(), this.readRegistries()]);
+    const shown = new Set(this.rooms.map((room) => room.id.key));
+    this.settings.roomIds = this.settings.roomIds.filter((id) => shown.has(id.key));
     this.notify();
   }
 
@@ -187,7 +159,7 @@ export class RoomListPageViewModel<
 
   /** Reads the registries again; dropped while a refresh runs. */
   async refresh(): Promise<void> {
-    await this.#tryFetchRoomList();
+    await this.readRegistries();
   }
 
   /** Drops the ended livecast rooms, fetches both lists from the backend, then refreshes. */
@@ -205,7 +177,7 @@ export class RoomListPageViewModel<
       this.#deps.user.fetchParticipationRoomList(),
       this.#deps.user.fetchInvitationList(),
     ]);
-    await this.#tryFetchRoomList();
+    await this.readRegistries();
   }
 
   /** Every connected room of the registry, not only the listed ones. */
@@ -221,7 +193,7 @@ export class RoomListPageViewModel<
     if (!(request instanceof Sharecode)) return;
     try {
       const room = await this.#deps.user.joinRoomWithShareCode(request.sharecode);
-      if (this.#disposed) return;
+      if (this.disposed) return;
       this.#adopt(room);
       this.#toast((context) =>
         tr(context, `Joined the ${room.name}`, `${room.name}に参加しました`),
@@ -241,12 +213,11 @@ export class RoomListPageViewModel<
 
   /** A room the registry already held is not listed twice. */
   #adopt(room: R): void {
-    if (!this.#rooms.some((listed) => listed.id.equals(room.id))) {
-      this.#rooms = [...this.#rooms, room];
-      this.#subscribeRoom(room);
+    if (!this.rooms.some((listed) => listed.id.equals(room.id))) {
+      this.rooms = [...this.rooms, room];
+      this.followRoom(room);
     }
-    this.#update();
-    this.isChangedConnectedRoomsCount();
+    this.regroup();
   }
 
   async joinLivecast(context: BuildContext, livecastRoomId: UUID): Promise<JoinLivecastResult> {
@@ -274,73 +245,33 @@ export class RoomListPageViewModel<
     }
   }
 
-  setOrder(order: RoomListOrder): Promise<void> {
-    return this.#settings.setOrder(order);
-  }
-
   setViewMode(mode: RoomListViewMode): Promise<void> {
-    return this.#settings.setViewMode(mode);
-  }
-
-  setOrderIds(ids: readonly UUID[], isFavoriteSection: boolean): Promise<void> {
-    return this.#settings.setOrderIds(ids, isFavoriteSection);
+    return this.settings.setViewMode(mode);
   }
 
   /** Recounts the connected rooms; true when the count changed. */
   isChangedConnectedRoomsCount(): boolean {
-    const count = this.#rooms.filter((room) => room.isConnected).length;
+    const count = this.rooms.filter((room) => room.isConnected).length;
     if (count === this.connectedRoomsCount) return false;
     this.connectedRoomsCount = count;
     return true;
   }
 
   override dispose(): void {
-    this.#disposed = true;
-    this.#unsubscribeAll();
     this.#livecastListener();
     super.dispose();
   }
 
-  async #tryFetchRoomList(): Promise<void> {
-    await this.#blocker.exec(
-      () => {
-        this.#unsubscribeAll();
-        this.#rooms = [...this.#deps.user.roomList];
-        this.connectedRoomsCount = this.#rooms.filter((room) => room.isConnected).length;
-        this.#update();
-        for (const room of this.#rooms) this.#subscribeRoom(room);
-        this.invitations = this.#deps.invitations.listAll();
-        for (const invitation of this.invitations) {
-          this.#subscriptions.push(
-            invitation.notifies.subscribe(() =>
-              detach(this.refresh(), debugLog, "RoomListPageViewModel: refresh"),
-            ),
-          );
-        }
-      },
-      { before: () => this.notify(), after: () => this.notify() },
-    );
-  }
-
-  #subscribeRoom(room: R): void {
-    if (this.#disposed) return;
-    this.#subscriptions.push(room.notifies.subscribe(() => this.#listen(room)));
-  }
-
-  #unsubscribeAll(): void {
-    for (const subscription of this.#subscriptions) subscription.unsubscribe();
-    this.#subscriptions = [];
-  }
-
-  #update(): void {
-    const groups = groupRooms(this.#rooms, true);
+  protected regroup(): void {
+    this.isChangedConnectedRoomsCount();
+    const groups = groupRooms(this.rooms, true);
     this.favorites = groups.favorites;
     this.livecasts = groups.livecasts;
     this.normals = groups.normals;
     this.externals = groups.externals;
   }
 
-  #listen(room: R): void {
+  protected onRoomChange(room: R): void {
     if (this.#deps.rooms.get(room.id) === undefined) {
       detach(this.refresh(), debugLog, "RoomListPageViewModel: refresh");
       return;
@@ -348,7 +279,7 @@ export class RoomListPageViewModel<
     const inFavorites = this.favorites.includes(room);
     const regroup =
       room.isFavorite !== inFavorites || (room.isCrossTenant && !this.externals.includes(room));
-    if (regroup) this.#update();
+    if (regroup) this.regroup();
     const countChanged = this.isChangedConnectedRoomsCount();
     if (regroup || countChanged) this.notify();
   }

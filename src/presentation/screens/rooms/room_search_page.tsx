@@ -7,9 +7,8 @@ import { useObservable } from "../../use_observable";
 import { useViewModel } from "../../use_view_model";
 import type { CardRoom } from "./room_card_view_model";
 import { RoomSearchPageViewModel, type SearchInvitation } from "./room_search_page_view_model";
-import { compactNumber } from "./room_texts";
 import { useRoomScreenServices } from "./room_screen_services";
-import { TamsuRoomCards, TamsuRoomList } from "./tamsu_room_cards";
+import { InvitationCards, invitedRoomsTitle, RoomSections } from "./tamsu_room_cards";
 
 /** The room list's sections filtered by a search text. */
 export function RoomSearchPage() {
@@ -33,20 +32,6 @@ export function RoomSearchPage() {
     if (location.key === "default") void navigate("/rooms", { replace: true });
     else void navigate(-1);
   };
-  const section = (title: string, rooms: readonly CardRoom[], isFavoriteSection = false) =>
-    rooms.length > 0 && (
-      <TamsuRoomList
-        title={title}
-        isFavoriteSection={isFavoriteSection}
-        rooms={rooms}
-        mode={mode}
-        order={order}
-        orderManager={viewModel}
-        sectionConnectedCount={rooms.filter((room) => room.isConnected).length}
-        totalConnectedCount={0}
-        totalRoomCount={0}
-      />
-    );
   const invitations = viewModel.shownInvitations;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "#fff" }}>
@@ -83,31 +68,25 @@ export function RoomSearchPage() {
         {invitations.length > 0 && (
           <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
             <Typography component="h2" sx={{ fontSize: 14, fontWeight: "bold" }}>
-              {tr(
-                context,
-                `Invited Rooms (${compactNumber(context, invitations.length)})`,
-                `招待されたルーム (${compactNumber(context, invitations.length)})`,
-              )}
+              {invitedRoomsTitle(context, invitations.length)}
             </Typography>
-            <TamsuRoomCards
-              isFavoriteSection={false}
+            <InvitationCards
               mode={mode}
               order={order}
-              rooms={[]}
               invitations={invitations}
               orderManager={viewModel}
-              sectionConnectedCount={0}
-              totalConnectedCount={0}
-              totalRoomCount={0}
             />
           </Box>
         )}
-        {section(tr(context, "Favorite Rooms", "よく使うルーム"), viewModel.shownFavorites, true)}
-        {section(tr(context, "Rooms", "ルーム"), viewModel.shownNormals)}
-        {section(
-          tr(context, "Cross Tenant Rooms", "テナント間連携ルーム"),
-          viewModel.shownExternals,
-        )}
+        <RoomSections
+          favorites={viewModel.shownFavorites}
+          normals={viewModel.shownNormals}
+          externals={viewModel.shownExternals}
+          mode={mode}
+          order={order}
+          orderManager={viewModel}
+          counted={false}
+        />
       </Box>
     </Box>
   );

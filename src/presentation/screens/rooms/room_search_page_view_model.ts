@@ -1,31 +1,21 @@
-import type { Unsubscribable } from "rxjs";
-import type { RoomListOrder } from "../../../common/room_list_order";
-import type { RoomListViewMode } from "../../../common/room_list_view_mode";
-import { Blocker } from "../../../util/blocker";
-import { ChangeNotifier } from "../../../util/change_notifier";
 import { debugLog } from "../../../util/debug_log";
 import { detach } from "../../../util/detach";
-import type { UUID } from "../../../util/uuid";
 import {
   groupRooms,
   type ListInvitation,
   type ListRoom,
   type RoomGroups,
-  type RoomListUser,
   type RoomRegistry,
 } from "./room_list_page_view_model";
-import { normalizeSearchText, type RoomOrderManager } from "./room_order";
-import { RoomListSettings, type RoomListStore } from "./room_list_settings";
+import { normalizeSearchText } from "./room_order";
+import { RoomSectionsViewModel, type RoomSectionsSource } from "./room_sections_view_model";
 
 export interface SearchInvitation extends ListInvitation {
   readonly roomName: string;
 }
 
-export interface RoomSearchPageDeps<R extends ListRoom, I extends SearchInvitation> {
-  readonly user: Pick<RoomListUser<R>, "roomList">;
+export interface RoomSearchPageDeps<R, I> extends RoomSectionsSource<R, I> {
   readonly rooms: RoomRegistry<R>;
-  readonly invitations: { listAll(): I[] };
-  readonly store: RoomListStore;
 }
 
 /** Filtering needs at least this many characters of normalised text. */
@@ -35,17 +25,9 @@ const MIN_SEARCH_LENGTH = 2;
 export class RoomSearchPageViewModel<
   R extends ListRoom = ListRoom,
   I extends SearchInvitation = SearchInvitation,
->
-  extends ChangeNotifier
-  implements RoomOrderManager
-{
+> extends RoomSectionsViewModel<R, I> {
   readonly #deps: RoomSearchPageDeps<R, I>;
-  readonly #settings: RoomListSettings;
-  readonly #blocker = new Blocker();
-  #subscriptions: Unsubscribable[] = [];
   #groups: RoomGroups<R> = { favorites: [], livecasts: [], normals: [], externals: [] };
-  #invitations: I[] = [];
-  #disposed = false;
   searchText = "";
   shownFavorites: R[] = [];
   shownNormals: R[] = [];
@@ -54,29 +36,16 @@ export class RoomSearchPageViewModel<
   readonly ready: Promise<void>;
 
   constructor(deps: RoomSearchPageDeps<R, I>) {
-    super("RoomSearchPageViewModel");
+    super("RoomSearchPageViewModel", deps);
     this.#deps = deps;
-    this.#settings = new RoomListSettings(deps.store, () => this.#announce());
     this.ready = this.#init();
     detach(this.ready, debugLog, "RoomSearchPageViewModel: init");
   }
 
-  get order(): RoomListOrder {
-    return this.#settings.order;
-  }
-
-  get mode(): RoomListViewMode {
-    return this.#settings.mode;
-  }
-
-  get roomIds(): readonly UUID[] {
-    return this.#settings.roomIds;
-  }
-
   async #init(): Promise<void> {
-    await Promise.all([this.#settings.load(), this.#tryFetchRoomList()]);
+    await Promise.all([this.settings.load(), this.readRegistries()]);
     this.#showAll();
-    this.#announce();
+    this.notify();
   }
 
   search(text: string): void {
@@ -89,75 +58,32 @@ export class RoomSearchPageViewModel<
       this.shownFavorites = this.#groups.favorites.filter((room) => matches(room.name));
       this.shownNormals = this.#groups.normals.filter((room) => matches(room.name));
       this.shownExternals = this.#groups.externals.filter((room) => matches(room.name));
-      this.shownInvitations = this.#invitations.filter((invitation) =>
-        matches(invitation.roomName),
-      );
+      this.shownInvitations = this.invitations.filter((invitation) => matches(invitation.roomName));
     }
-    this.#announce();
+    this.notify();
   }
 
   async refresh(): Promise<void> {
-    await this.#tryFetchRoomList();
+    await this.readRegistries();
     this.search(this.searchText);
-  }
-
-  setOrder(order: RoomListOrder): Promise<void> {
-    return this.#settings.setOrder(order);
-  }
-
-  setOrderIds(ids: readonly UUID[], isFavoriteSection: boolean): Promise<void> {
-    return this.#settings.setOrderIds(ids, isFavoriteSection);
-  }
-
-  override dispose(): void {
-    this.#disposed = true;
-    this.#unsubscribeAll();
-    super.dispose();
   }
 
   #showAll(): void {
     this.shownFavorites = this.#groups.favorites;
     this.shownNormals = this.#groups.normals;
     this.shownExternals = this.#groups.externals;
-    this.shownInvitations = this.#invitations;
+    this.shownInvitations = this.invitations;
   }
 
-  #announce(): void {
-    if (!this.#disposed) this.notify();
+  protected regroup(): void {
+    this.#groups = groupRooms(this.rooms, false);
   }
 
-  async #tryFetchRoomList(): Promise<void> {
-    await this.#blocker.exec(
-      () => {
-        this.#unsubscribeAll();
-        const rooms = [...this.#deps.user.roomList];
-        this.#groups = groupRooms(rooms, false);
-        for (const room of rooms) {
-          this.#subscriptions.push(room.notifies.subscribe(() => this.#listen(room)));
-        }
-        this.#invitations = this.#deps.invitations.listAll();
-        for (const invitation of this.#invitations) {
-          this.#subscriptions.push(
-            invitation.notifies.subscribe(() =>
-              detach(this.refresh(), debugLog, "RoomSearchPageViewModel: refresh"),
-            ),
-          );
-        }
-      },
-      { before: () => this.#announce(), after: () => this.#announce() },
-    );
-  }
-
-  #listen(room: R): void {
+  protected onRoomChange(room: R): void {
     if (this.#deps.rooms.get(room.id) === undefined) {
       detach(this.refresh(), debugLog, "RoomSearchPageViewModel: refresh");
       return;
     }
-    this.#announce();
-  }
-
-  #unsubscribeAll(): void {
-    for (const subscription of this.#subscriptions) subscription.unsubscribe();
-    this.#subscriptions = [];
+    this.notify();
   }
 }

@@ -6,7 +6,9 @@ import { clock } from "../../../platform/clock";
 import { debugLog } from "../../../util/debug_log";
 import { detach } from "../../../util/detach";
 import type { UUID } from "../../../util/uuid";
+import type { BuildContext } from "../../build_context";
 import { tr } from "../../extension/l10n_with_build_context";
+import { compactNumber } from "./room_texts";
 import { useBuildContext } from "../../use_build_context";
 import { InvitationTile } from "./invitation_tile";
 import { RoomCard } from "./room_card";
@@ -186,5 +188,74 @@ export function TamsuRoomList(
       </Typography>
       <TamsuRoomCards {...props} invitations={[]} />
     </Box>
+  );
+}
+
+/** "Invited Rooms (<n>)". */
+export function invitedRoomsTitle(context: BuildContext, count: number): string {
+  const n = compactNumber(context, count);
+  return tr(context, `Invited Rooms (${n})`, `招待されたルーム (${n})`);
+}
+
+/** The received invitations' cards. */
+export function InvitationCards(props: {
+  mode: RoomListViewMode;
+  order: RoomListOrder;
+  invitations: readonly SearchInvitation[];
+  orderManager: RoomOrderManager;
+}) {
+  return (
+    <TamsuRoomCards
+      {...props}
+      isFavoriteSection={false}
+      rooms={[]}
+      sectionConnectedCount={0}
+      totalConnectedCount={0}
+      totalRoomCount={0}
+    />
+  );
+}
+
+const connectedIn = (rooms: readonly CardRoom[]) => rooms.filter((room) => room.isConnected).length;
+
+/**
+ * The favourite, normal and cross-tenant sections, each only with rooms. With `counted`
+ * the sections get the totals over all three; otherwise 0.
+ */
+export function RoomSections(props: {
+  favorites: readonly CardRoom[];
+  normals: readonly CardRoom[];
+  externals: readonly CardRoom[];
+  mode: RoomListViewMode;
+  order: RoomListOrder;
+  orderManager: RoomOrderManager;
+  counted: boolean;
+}) {
+  const context = useBuildContext();
+  const { favorites, normals, externals } = props;
+  const totalConnected = props.counted
+    ? connectedIn(favorites) + connectedIn(normals) + connectedIn(externals)
+    : 0;
+  const totalRooms = props.counted ? favorites.length + normals.length + externals.length : 0;
+  const section = (title: string, rooms: readonly CardRoom[], isFavoriteSection = false) =>
+    rooms.length > 0 && (
+      <TamsuRoomList
+        title={title}
+        isFavoriteSection={isFavoriteSection}
+        rooms={rooms}
+        mode={props.mode}
+        order={props.order}
+        orderManager={props.orderManager}
+        sectionConnectedCount={connectedIn(rooms)}
+        totalConnectedCount={totalConnected}
+        totalRoomCount={totalRooms}
+      />
+    );
+  return (
+    <>
+      {section(tr(context, "Favorite Rooms", "よく使うルーム"), favorites, true)}
+      {section(tr(context, "Rooms", "ルーム"), normals)}
+      {section(tr(context, "Cross Tenant Rooms", "テナント間連携ルーム"), externals)}
+    </>
   );
 }
