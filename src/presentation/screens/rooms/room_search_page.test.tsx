@@ -1,7 +1,13 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { FakeInvitation } from "./testing/fake_room";
 import { id, RoomScreenRig } from "./testing/room_screen_fixture";
+
+const cardsIn = (title: string) =>
+  within(screen.getByRole("region", { name: title }))
+    .getAllByRole("button")
+    .filter((button) => button.hasAttribute("data-room-id"))
+    .map((button) => button.getAttribute("aria-label"));
 
 function seeded(): RoomScreenRig {
   const rig = new RoomScreenRig();
@@ -33,6 +39,20 @@ describe("the room search screen", () => {
       .filter((button) => button.hasAttribute("data-room-id"));
     expect(cards).toHaveLength(2);
     expect(screen.queryByText(invited)).toBeNull();
+  });
+
+  it("shows a room that took a left room's place in its section", async () => {
+    const rig = new RoomScreenRig();
+    rig.room(2, "Warehouse");
+    rig.room(3, "Front Office");
+    const invitation = new FakeInvitation(id(60), "Dock");
+    rig.invitations.push(invitation);
+    rig.show("en", "/rooms/search");
+    await screen.findByRole("button", { name: "Front Office" });
+    rig.registry.rooms = rig.registry.rooms.filter((room) => room.name !== "Front Office");
+    rig.room(8, "Night Shift");
+    act(() => invitation.notify());
+    await waitFor(() => expect(cardsIn("Rooms")).toEqual(["Warehouse", "Night Shift"]));
   });
 
   it("goes back to the room list on Cancel", async () => {
