@@ -11,3 +11,13 @@ const next: Readonly<Record<RoomVolume, RoomVolume>> = {
 export function nextRoomVolume(volume: RoomVolume): RoomVolume {
   return next[volume];
 }
+
+/** Steps a holder of a room volume (a row or a page) to the next volume. */
+export function stepVolume(target: { volume: RoomVolume }): void {
+  target.volume = nextRoomVolume(target.volume);
+}
+
+/** Sets a row's microphone switch. */
+export function setMicAccepted(target: { accepted: boolean }, accepted: boolean): void {
+  target.accepted = accepted;
+}
