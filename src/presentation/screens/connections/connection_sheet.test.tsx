@@ -69,8 +69,8 @@ describe("the connection sheet", () => {
     await settle();
     const sheet = within(screen.getByTestId("connected-room-list"));
     fireEvent.click(sheet.getByRole("switch", { name: "Microphone to Room 1" }));
-    const bar = within(screen.getByTestId("mic-bar-lines", { hidden: true }));
-    expect(bar.getByText("1 is mic on", { ignore: false })).toHaveAttribute("data-red", "false");
+    const bar = within(screen.getByTestId("mic-bar-lines"));
+    expect(bar.getByText("1 is mic on")).toHaveAttribute("data-red", "false");
     fireEvent.click(sheet.getByRole("switch", { name: "Microphone to all rooms" }));
     expect(sheet.getByText("All mic off")).toHaveAttribute("data-red", "true");
     expect(bar.getByText("All mic off")).toHaveAttribute("data-red", "true");
