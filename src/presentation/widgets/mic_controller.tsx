@@ -74,7 +74,7 @@ export function MicController() {
         flexShrink: 0,
       }}
     >
-      {recallFailed ? (
+      {!vm.isOpened ? null : recallFailed ? (
         <Box
           sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
         >

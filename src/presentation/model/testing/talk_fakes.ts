@@ -180,6 +180,8 @@ export class FakeGateMic implements GateMic {
   readonly sent: AudioGateMode[] = [];
   recalls = 0;
   recallFailure: Error | undefined;
+  /** While a room holds the microphone, a recall leaves it alone. */
+  acquired = false;
   configureFailure: Error | undefined;
   #holding = false;
   #releases: (() => void)[] = [];
@@ -199,6 +201,7 @@ export class FakeGateMic implements GateMic {
   async recall(): Promise<void> {
     this.recalls += 1;
     if (this.recallFailure !== undefined) throw this.recallFailure;
+    if (this.acquired) return;
     this.mode = AudioGateMode.closed;
     this.#changes.next();
   }

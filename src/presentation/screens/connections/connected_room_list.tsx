@@ -84,11 +84,18 @@ export function ConnectedRoomList() {
         </Box>
         <Button
           variant="contained"
+          size="small"
           onClick={() => {
             vm.disconnectAll();
             sheet.close();
           }}
-          sx={{ bgcolor: red, borderRadius: 999, textTransform: "none", flexShrink: 0 }}
+          sx={{
+            bgcolor: red,
+            borderRadius: 999,
+            textTransform: "none",
+            flexShrink: 0,
+            fontWeight: "bold",
+          }}
         >
           {tr(context, "Disconnect All", "すべて切断")}
         </Button>
