@@ -43,7 +43,7 @@ import { PushToTalkButton } from "../../widgets/push_to_talk_button";
 import { RoomVolumeIcon } from "../../widgets/room_volume_icon";
 import { micButtonHeight, useTalkSetting } from "../../widgets/use_talk_setting";
 import { DragHandle } from "./bottom_sheet_connection_manager";
-import { connectedMembersText } from "./connected_room_list";
+import { RoomStatusLines } from "./room_status_lines";
 import {
   bottomRow,
   menuEntries,
@@ -313,28 +313,16 @@ function RoomPage(props: { vm: ConnectedRoomInfoViewModel; isSheetRoot: boolean 
           )}
         </Box>
         <Box sx={{ flex: 7, minWidth: 0, ml: 1.5 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            {vm.isCrossTenant && <PublicIcon aria-hidden sx={{ fontSize: 16 }} />}
-            <Typography noWrap component="h2" sx={{ fontWeight: "bold" }}>
-              {vm.roomName}
-            </Typography>
-          </Box>
-          {vm.isCrossTenant && vm.tenantName !== undefined && (
-            <Typography noWrap sx={{ fontSize: 11, fontStyle: "italic" }}>
-              {vm.tenantName}
-            </Typography>
-          )}
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            {vm.isTts && <ClosedCaptionIcon aria-hidden sx={{ fontSize: 16, color: green }} />}
-            <RoomVolumeIcon
-              volume={vm.volume}
-              color={speaker !== undefined ? green : grey}
-              size={20}
-            />
-            <Typography noWrap data-testid="room-status" sx={{ fontSize: 12, color: grey }}>
-              {speaker?.nickname ?? connectedMembersText(context, vm.connectedMembersCount)}
-            </Typography>
-          </Box>
+          <RoomStatusLines
+            heading
+            name={vm.roomName}
+            isCrossTenant={vm.isCrossTenant}
+            tenantName={vm.tenantName}
+            isTts={vm.isTts}
+            volume={vm.volume}
+            speaker={speaker?.nickname}
+            members={vm.connectedMembersCount}
+          />
         </Box>
         <Box sx={{ flex: 3, display: "flex", justifyContent: "flex-end" }}>
           <Button

@@ -1,9 +1,7 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import ClosedCaptionIcon from "@mui/icons-material/ClosedCaption";
 import PublicIcon from "@mui/icons-material/Public";
 import { Box, Button, Divider, IconButton, List, ListItemButton, Typography } from "@mui/material";
 import type { BuildContext } from "../../build_context";
-import { compactNumber } from "../../extension/compact_number";
 import { tr } from "../../extension/l10n_with_build_context";
 import type { ConnectedRoomItemViewModel } from "../../model/screens/connections/connected_room_item_view_model";
 import { ConnectedRoomListViewModel } from "../../model/screens/connections/connected_room_list_view_model";
@@ -14,6 +12,7 @@ import { useObservable } from "../../use_observable";
 import { useViewModel } from "../../use_view_model";
 import { PushToTalkButton } from "../../widgets/push_to_talk_button";
 import { RoomVolumeIcon } from "../../widgets/room_volume_icon";
+import { RoomStatusLines } from "./room_status_lines";
 import { micButtonHeight, useTalkSetting } from "../../widgets/use_talk_setting";
 import { MicrophoneSwitchButton } from "../rooms/microphone_switch_button";
 import { DragHandle } from "./bottom_sheet_connection_manager";
@@ -22,15 +21,7 @@ import { setMicAccepted, stepVolume } from "./room_volume_cycle";
 import { useSheetStack } from "./sheet_stack";
 
 const red = "#F44336";
-const green = "#4CAF50";
 const grey = "#9E9E9E";
-
-/** "<count> users connected" and its zero text, in the connection sheet. */
-export function connectedMembersText(context: BuildContext, count: number): string {
-  if (count === 0) return tr(context, "No members connected", "接続中のメンバーはいません");
-  const n = compactNumber(context, count);
-  return tr(context, `${n} users connected`, `${n}人が接続中`);
-}
 
 export function micSwitchLabel(context: BuildContext, name: string): string {
   return tr(context, `Microphone to ${name}`, `${name}へのマイク`);
@@ -139,28 +130,15 @@ function ConnectedRoomItem(props: { vm: ConnectedRoomItemViewModel }) {
         />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-          {vm.isCrossTenant && <PublicIcon aria-hidden sx={{ fontSize: 16 }} />}
-          <Typography noWrap sx={{ fontWeight: "bold" }}>
-            {vm.name}
-          </Typography>
-        </Box>
-        {vm.isCrossTenant && vm.tenantName !== undefined && (
-          <Typography noWrap sx={{ fontSize: 11, fontStyle: "italic" }}>
-            {vm.tenantName}
-          </Typography>
-        )}
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-          {vm.isTts && <ClosedCaptionIcon aria-hidden sx={{ fontSize: 16, color: green }} />}
-          <RoomVolumeIcon
-            volume={vm.volume}
-            color={speaker !== undefined ? green : grey}
-            size={20}
-          />
-          <Typography noWrap sx={{ fontSize: 12, color: grey }}>
-            {speaker?.nickname ?? connectedMembersText(context, vm.connectedMembers)}
-          </Typography>
-        </Box>
+        <RoomStatusLines
+          name={vm.name}
+          isCrossTenant={vm.isCrossTenant}
+          tenantName={vm.tenantName}
+          isTts={vm.isTts}
+          volume={vm.volume}
+          speaker={speaker?.nickname}
+          members={vm.connectedMembers}
+        />
       </Box>
       <IconButton
         aria-label={tr(context, `Volume of ${vm.name}`, `${vm.name}の音量`)}

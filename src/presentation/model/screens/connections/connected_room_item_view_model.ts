@@ -1,10 +1,10 @@
-import { AudioGateMode } from "../../../../audio/audio_gate_mode";
 import type { RoomVolume } from "../../../../audio/room_volume";
 import { clock } from "../../../../platform/clock";
 import { CancelableTask } from "../../../../util/cancelable_task";
 import { ChangeNotifier } from "../../../../util/change_notifier";
 import { DisposableStore } from "../../../../util/lifecycle";
 import { countVoiceSessions, countVoiceUsers } from "../../connected_members";
+import { MicModeFollower } from "../../mic_mode_follower";
 import { SpeakerDisplay } from "../../speaker_display";
 import type { GateMic, TalkRoom, TalkUser, TalkUsers } from "../../talk_room";
 
@@ -25,7 +25,7 @@ export class ConnectedRoomItemViewModel extends ChangeNotifier {
   readonly #speaker: SpeakerDisplay;
   #volume: RoomVolume;
   #prevAccepted: boolean;
-  #micMode: AudioGateMode;
+  readonly #micMode: MicModeFollower;
   connectedMembers = 0;
 
   constructor(deps: ConnectedRoomItemDeps) {
@@ -47,14 +47,7 @@ export class ConnectedRoomItemViewModel extends ChangeNotifier {
         }
       }),
     );
-    this.#micMode = deps.mic.mode;
-    this.#store.add(
-      deps.mic.changes.subscribe(() => {
-        if (deps.mic.mode === this.#micMode) return;
-        this.#micMode = deps.mic.mode;
-        this.notify();
-      }),
-    );
+    this.#micMode = this.#store.add(new MicModeFollower(deps.mic, () => this.notify()));
     this.#speaker = this.#store.add(new SpeakerDisplay(room, deps.users, () => this.notify()));
     this.#store.add(
       room.notifies.subscribe(() => {
@@ -96,7 +89,7 @@ export class ConnectedRoomItemViewModel extends ChangeNotifier {
   }
 
   get micModeClosed(): boolean {
-    return this.#micMode === AudioGateMode.closed;
+    return this.#micMode.closed;
   }
 
   get accepted(): boolean {

@@ -1,4 +1,4 @@
-import { AudioGateMode } from "../../../../audio/audio_gate_mode";
+import { MicModeFollower } from "../../mic_mode_follower";
 import { ChangeNotifier } from "../../../../util/change_notifier";
 import { debugLog } from "../../../../util/debug_log";
 import { detach } from "../../../../util/detach";
@@ -18,7 +18,7 @@ export class ConnectedRoomListViewModel extends ChangeNotifier {
   readonly #deps: ConnectedRoomListDeps;
   readonly #store = new DisposableStore("ConnectedRoomListViewModel");
   readonly #rows: readonly ConnectedRoomItemViewModel[];
-  #micMode = AudioGateMode.closed;
+  readonly #micMode: MicModeFollower;
 
   constructor(deps: ConnectedRoomListDeps) {
     super("ConnectedRoomListViewModel");
@@ -31,14 +31,7 @@ export class ConnectedRoomListViewModel extends ChangeNotifier {
       const stop = row.subscribe(() => this.notify());
       this.#store.add({ dispose: stop });
     }
-    this.#micMode = deps.mic.mode;
-    this.#store.add(
-      deps.mic.changes.subscribe(() => {
-        if (deps.mic.mode === this.#micMode) return;
-        this.#micMode = deps.mic.mode;
-        this.notify();
-      }),
-    );
+    this.#micMode = this.#store.add(new MicModeFollower(deps.mic, () => this.notify()));
   }
 
   get list(): readonly ConnectedRoomItemViewModel[] {
@@ -58,7 +51,7 @@ export class ConnectedRoomListViewModel extends ChangeNotifier {
   }
 
   get micModeClosed(): boolean {
-    return this.#micMode === AudioGateMode.closed;
+    return this.#micMode.closed;
   }
 
   acceptAll(): void {
