@@ -35,7 +35,13 @@ export class BrowserKeepAwake implements KeepAwake {
     if (this.#lock !== undefined && !this.#lock.released) return;
     const api = this.access.wakeLock;
     if (api === undefined) return;
-    const lock = await api.request("screen");
+    let lock: WakeLockHandle;
+    try {
+      lock = await api.request("screen");
+    } catch (error) {
+      this.#wanted = false;
+      throw error;
+    }
     // Switched off while the request was pending.
     if (!this.#wanted) {
       await lock.release();
