@@ -6,14 +6,14 @@ import { LifecycleCallbackImpl } from "./lifecycle_callback";
 import { memoryDeviceInfo, memoryPackageInfo } from "./platform/device_info";
 import { AppState } from "./presentation/app_state";
 import type { BuildContext } from "./presentation/build_context";
-import { CurrentUserPort } from "./presentation/current_user_port";
+import type { CurrentUserPort } from "./presentation/current_user_port";
 import { MemoryDialogs } from "./screen_services/dialogs_memory";
 import { captureLogs, logLines } from "./test/log_capture";
 import { useLeakCheck } from "./test/leak_check";
 
-class DeactivatedSharedDevice extends CurrentUserPort {
+class DeactivatedSharedDevice implements CurrentUserPort {
   isLoggedIn = true;
-  isSharedAccount = true;
+  isSharedAccount = () => true;
   checks = 0;
   async isDeactivatedSharedAccount(): Promise<boolean> {
     this.checks += 1;

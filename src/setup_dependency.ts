@@ -15,7 +15,7 @@ import { Analytics, AnalyticsImpl } from "./data/models/firebase/analytics";
 import { Crash, CrashImpl } from "./data/models/firebase/crash";
 import { ChatNotifications } from "./data/models/fcm/chat_notification";
 import { FcmService, FcmServiceImpl } from "./data/models/fcm/fcm_service";
-import { AppRouterGo, PushSessions, SignedOutPushSessions } from "./data/models/fcm/push_session";
+import { AppRouterGo, CurrentUserPushSessions, PushSessions } from "./data/models/fcm/push_session";
 import { Dialogs } from "./screen_services/dialogs";
 import { ScreenNavigator } from "./screen_services/screen_navigator";
 import { PhoneState, PhoneStateImpl } from "./data/models/phone/phone_state";
@@ -57,7 +57,8 @@ import { platformDiscoveryPorts } from "./environment/discovery_ports";
 import { getIt, rootNavigatorKey, type ServiceToken } from "./global";
 import { FromDeeplink } from "./data/models/deeplink/from_deeplink";
 import { AppState } from "./presentation/app_state";
-import { CurrentUserPort, SignedOutUser } from "./presentation/current_user_port";
+import { CurrentUserModel } from "./data/models/user/current_user_model";
+import { globalNotifier } from "./common/global_notifier";
 import { appRouter } from "./router/router_holder";
 import { setupScreenServices } from "./setup_screen_services";
 import { TextToSpeech } from "./tts/text_to_speech";
@@ -81,6 +82,11 @@ import { FcmTokenRegistry } from "./data/models/fcm/fcm_token_registry";
 import { SecureStorage } from "./data/infra/tamsu/secure_storage";
 import type { UUID } from "./util/uuid";
 import { deploymentSettings } from "./settings";
+import type { RoomSignallingDeps } from "./data/models/room/private_talk_deps";
+import { PrivateTalkPageOpener } from "./screen_services/private_talk_page_opener";
+import { AppToast } from "./screen_services/app_toast";
+import { ErrorDialogHelper } from "./screen_services/error_dialog_helper";
+import { LivecastServiceFactory } from "./screen_services/livecast_service";
 
 // Each singleton is built at registration, so whatever its constructor starts (the
 // phone-state subscription, the microphone's device query) starts here, in this order.
@@ -168,8 +174,8 @@ function setupDataModel(): void {
     TalkState,
     new TalkStateImpl({ mic: getIt.get(Mic), foregroundTask: ForegroundTask.instance }),
   );
-  // Signed out until the current user model stands behind it.
-  getIt.registerLazySingleton(CurrentUserPort, () => new SignedOutUser());
+  // Lazy: built at its first lookup, once the push service it starts is registered.
+  getIt.registerLazySingleton(CurrentUserModel, createCurrentUserModel);
   registerTenantModel();
   registerUserModelProvider();
   setupRooms();
@@ -227,15 +233,36 @@ export function setupRooms(): void {
         lastKickedTime: () => getIt.get(TalkState).lastKickedTime,
         context: navigatorContext,
         kickedAlert: () => kickedAlert,
+        lastReadAcks: () => getIt.get(LastReadAckModelProvider),
       },
       talk: talkServicesOnce(),
+      signalling: roomSignalling(),
     }),
   );
   getIt.registerSingleton(RoomDirectory, rooms);
 }
 
+/** The services behind the rooms' private talks and livecasts, looked up at use. */
+function roomSignalling(): RoomSignallingDeps {
+  return {
+    rooms: () => getIt.get(RoomModelProvider),
+    userRooms: () => getIt.get(CurrentUserModel).rooms,
+    privateTalkPage: () => getIt.get(PrivateTalkPageOpener),
+    toast: () => getIt.get(AppToast),
+    organization: () => getIt.get(TenantModel).organization,
+    navigator: () => getIt.get(ScreenNavigator),
+    videoQuality: () => PersistentStorage.getLivecastVideoQuality(),
+    signalingEndPoint: () => deploymentSettings().videoRelaySignalingEndpoint,
+    dialogs: () => getIt.get(Dialogs),
+    errorDialogs: () => getIt.get(ErrorDialogHelper),
+    livecastServices: () => getIt.get(LivecastServiceFactory),
+    notifyGlobal: () => globalNotifier.notify(),
+    analytics: () => getIt.get(Analytics),
+  };
+}
+
 /** The latest message and the last read acknowledgement of each room. */
-function setupChatState(): void {
+export function setupChatState(): void {
   getIt.registerSingleton(
     LatestTextMessageModelProvider,
     new CachedLatestTextMessageProvider(new ReadWriteLock()),
@@ -265,6 +292,28 @@ export function createLoginLogout(pushTokens: FcmTokenRegistry): LoginLogout {
     pushTokens,
     language: () => (navigatorContext()?.localizations?.localeName === "ja" ? "ja" : "en"),
   });
+}
+
+/** The signed-in user over the registered registries and the push service. */
+export function createCurrentUserModel(): CurrentUserModel {
+  const pushTokens = createFcmTokenRegistry(() => ({ t4wId: model.t4wId, userId: model.id }));
+  const model: CurrentUserModel = new CurrentUserModel({
+    loginLogout: createLoginLogout(pushTokens),
+    pushTokens,
+    pushService: getIt.get(FcmService),
+    users: getIt.get(UserModelProvider),
+    rooms: getIt.get(RoomModelProvider),
+    invitations: getIt.get(InvitationModelProvider),
+    latestMessages: getIt.get(LatestTextMessageModelProvider),
+    lastReadAcks: getIt.get(LastReadAckModelProvider),
+    coreRoomClient: grpcRoomClients(getIt).core,
+    messagingUserClient: createMessagingUserServiceClient,
+    invitationClient: createCoreInvitationServiceClient,
+    legacyMethods: (t4wId) => LegacyMethods.create(t4wId, legacyDeps),
+    storedTts: (roomId) => PersistentStorage.getTtsByRoom(roomId),
+    notifier: globalNotifier,
+  });
+  return model;
 }
 
 /** The push-token registration of the signed-in `account`. */
@@ -348,8 +397,13 @@ function setupFirebase(): void {
 
 /** Push messages and their notifications; not started until a sign-in. */
 function setupPush(): void {
-  // A stand-in until the current user's model provides the sessions.
-  getIt.registerSingleton(PushSessions, new SignedOutPushSessions());
+  getIt.registerSingleton(
+    PushSessions,
+    new CurrentUserPushSessions(
+      () => getIt.get(CurrentUserModel),
+      () => getIt.get(TenantModel),
+    ),
+  );
   getIt.registerSingleton(AppRouterGo, appRouter);
   const sessions = () => getIt.get(PushSessions);
   const chat = getIt.registerSingleton(
@@ -382,7 +436,7 @@ function setupAppState(): void {
     AppState,
     () =>
       new AppState({
-        currentUser: getIt.get(CurrentUserPort),
+        currentUser: getIt.get(CurrentUserModel),
         tenant: getIt.get(TenantModel),
         talkState: getIt.get(TalkState),
         packageInfo: platform.packageInfo,
@@ -424,8 +478,7 @@ export const registryTable: readonly RegistryRow[] = [
   row("setupAudio", "Tts", Tts),
   row("setupAudio", "Sound", Sound),
   row("setupDataModel", "TalkState", TalkState),
-  // The current user model's place; its stand-in answers "signed out".
-  row("setupDataModel", "CurrentUserModel", CurrentUserPort, "lazySingleton"),
+  row("setupDataModel", "CurrentUserModel", CurrentUserModel, "lazySingleton"),
   row("setupDataModel", "TenantModel", TenantModel, "lazySingleton"),
   row("setupDataModel", "UserModelProvider", UserModelProvider),
   row("setupDataModel", "RoomModelProvider", RoomModelProvider),

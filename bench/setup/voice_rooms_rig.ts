@@ -10,6 +10,7 @@ import {
   fakeVoiceClients,
   voiceResponse,
 } from "../../src/data/models/room/testing/fake_voice_clients";
+import { unusedSignalling } from "../../src/data/models/room/testing/private_talk_none";
 import { talkRig } from "../../src/data/models/room/testing/talk_rig";
 
 export const FRAME_MS = 40;
@@ -53,6 +54,7 @@ export async function voiceRoomsRig(roomCount: number, senders: number) {
     readAloud: { setTtsByRoom: async () => {}, removeTtsByRoom: async () => {} },
     members: members.deps,
     talk: () => talk.services,
+    signalling: unusedSignalling,
   });
   const models: RoomModelImpl[] = [];
   for (let k = 0; k < roomCount; k++) {

@@ -23,8 +23,8 @@ export interface RemoteMessage {
 export abstract class PushMessaging {
   /** Asks for the permission to show notifications (default options). */
   abstract requestPermission(): Promise<void>;
-  /** The device's push token, fetched once and kept until deleted. */
-  abstract getToken(): Promise<string>;
+  /** The device's push token, fetched once and kept until deleted; none when the device has none. */
+  abstract getToken(): Promise<string | undefined>;
   abstract deleteToken(): Promise<void>;
   /** The message whose notification launched the app, given out once. */
   abstract getInitialMessage(): Promise<RemoteMessage | undefined>;
@@ -59,7 +59,6 @@ export class MemoryPushMessaging extends PushMessaging {
   readonly #opened = new Listeners<RemoteMessage>();
   readonly #refresh = new Listeners<string>();
   #token: string | undefined;
-  #tokens = 0;
   permissionRequests = 0;
   /** The message the next launch was opened from. */
   initialMessage: RemoteMessage | undefined;
@@ -70,10 +69,14 @@ export class MemoryPushMessaging extends PushMessaging {
     this.permissionRequests++;
   }
 
-  async getToken(): Promise<string> {
+  /** None until a test gives the device one (`setToken`, `refreshToken`). */
+  async getToken(): Promise<string | undefined> {
     if (this.tokenError !== undefined) throw this.tokenError;
-    this.#token ??= `memory-push-token-${++this.#tokens}`;
     return this.#token;
+  }
+
+  setToken(token: string | undefined): void {
+    this.#token = token;
   }
 
   async deleteToken(): Promise<void> {
@@ -98,7 +101,7 @@ export class MemoryPushMessaging extends PushMessaging {
     return this.#refresh.add(listener, "push: token listener");
   }
 
-  /** The current token, if one was fetched. */
+  /** The current token, if the device has one. */
   get token(): string | undefined {
     return this.#token;
   }
@@ -120,11 +123,11 @@ export class MemoryPushMessaging extends PushMessaging {
     this.#opened.emit(message);
   }
 
-  /** The service replaces the token. */
-  refreshToken(): string {
-    this.#token = `memory-push-token-${++this.#tokens}`;
-    this.#refresh.emit(this.#token);
-    return this.#token;
+  /** The service replaces the token with `token`. */
+  refreshToken(token: string): string {
+    this.#token = token;
+    this.#refresh.emit(token);
+    return token;
   }
 }
 
@@ -204,8 +207,9 @@ export class BridgePushMessaging extends PushMessaging {
     await this.link.call(pushBridge.requestPermission, null);
   }
 
-  async getToken(): Promise<string> {
+  async getToken(): Promise<string | undefined> {
     const token = await this.link.call(pushBridge.getToken, null);
+    if (token === null) return undefined;
     if (typeof token !== "string") throw new Error("push: malformed token answer");
     return token;
   }

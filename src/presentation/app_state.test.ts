@@ -8,11 +8,11 @@ import { captureLogs, logLines } from "../test/log_capture";
 import { useLeakCheck } from "../test/leak_check";
 import { AppState, type AppStateTenant } from "./app_state";
 import type { BuildContext } from "./build_context";
-import { CurrentUserPort } from "./current_user_port";
+import type { CurrentUserPort } from "./current_user_port";
 
-class FakeUser extends CurrentUserPort {
+class FakeUser implements CurrentUserPort {
   isLoggedIn = true;
-  isSharedAccount = true;
+  isSharedAccount = () => true;
   deactivated = true;
   checks = 0;
   logouts = 0;

@@ -5,7 +5,7 @@ import { AudioDeviceProxy as EarpieceDeviceQuery } from "../audio_device/audio_d
 import type { AudioDeviceStateSignal } from "../audio_device/audio_device_state_signal";
 import { AudioDeviceStreams } from "../audio_device/audio_device_streams";
 import type { Device } from "../audio_device/device";
-import { Role } from "../common/role";
+import type { Role } from "../common/role";
 import { AudioDeviceProxy } from "../data/models/audio/audio_device_proxy";
 import { Mic } from "../data/models/audio/mic";
 import { MicCheck } from "../data/models/audio/mic_check";
@@ -14,6 +14,7 @@ import { RoomModelProvider } from "../data/models/room/room_model_provider";
 import { TalkSettingsModel } from "../data/models/talk/talk_settings_model";
 import { TalkState } from "../data/models/talk/talk_state";
 import { Tts } from "../data/models/tts/tts";
+import { CurrentUserModel } from "../data/models/user/current_user_model";
 import { UserModelProvider } from "../data/models/user/user_model_provider";
 import { getIt } from "../global";
 import type { KeepAwake } from "../platform/keep_awake";
@@ -31,7 +32,7 @@ import {
 
 /** What the connection sheet reads of the signed-in user. */
 export interface SignedInMember {
-  readonly loginUserId: UUID | undefined;
+  readonly loginUserId: UUID | null | undefined;
   getRole(): Role;
 }
 
@@ -60,9 +61,6 @@ export interface TalkControlServices {
   readonly pages: ConnectionPageOpeners;
 }
 
-/** Until the current user model is registered, nobody is signed in as a manager. */
-const noMember: SignedInMember = { loginUserId: undefined, getRole: () => Role.member };
-
 /** The services as the app registered them. */
 export function registeredTalkControlServices(): TalkControlServices {
   const engine = EngineMicCheck.instance;
@@ -85,7 +83,7 @@ export function registeredTalkControlServices(): TalkControlServices {
     toast: getIt.get(AppToast),
     dialogs: getIt.get(Dialogs),
     finishApp: getIt.get(FinishAppDialog),
-    member: noMember,
+    member: getIt.get(CurrentUserModel),
     pages: new PlaceholderPageOpeners(getIt.get(OverlayStack)),
   };
 }

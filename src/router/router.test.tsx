@@ -8,7 +8,7 @@ import { LocalizationsProvider } from "../l10n/localizations_provider";
 import { memoryDeviceInfo, memoryPackageInfo } from "../platform/device_info";
 import { memoryDeviceLocales } from "../platform/device_locales";
 import { AppState } from "../presentation/app_state";
-import { CurrentUserPort } from "../presentation/current_user_port";
+import type { CurrentUserPort } from "../presentation/current_user_port";
 import { talkControlFixture } from "../presentation/model/testing/talk_control_fixture";
 import { TalkControlServicesProvider } from "../presentation/talk_control_services";
 import { MemoryAppToast } from "../screen_services/app_toast_memory";
@@ -18,11 +18,9 @@ import { UUID } from "../util/uuid";
 import { NavigationExtras } from "./navigation_extras";
 import { appRoutes } from "./router";
 
-class User extends CurrentUserPort {
-  constructor(readonly isLoggedIn: boolean) {
-    super();
-  }
-  readonly isSharedAccount = false;
+class User implements CurrentUserPort {
+  constructor(readonly isLoggedIn: boolean) {}
+  readonly isSharedAccount = () => false;
   isDeactivatedSharedAccount = async () => false;
   logout = async () => undefined;
 }

@@ -6,29 +6,20 @@ import {
   JOINT_OPS,
   WAREHOUSE,
 } from "../../../../backend/seed/demo_seed";
-import { LOGINS } from "../../../../backend/test/demo_logins";
 import { newTextRequest, type TextRequestInit } from "../../../../backend/test/room_connection";
 import { TextMessageType } from "../../../common/text_message_type";
 import { Host } from "../../../environment/host";
 import { getIt } from "../../../global";
-import { createMessagingUserServiceClient, GetItWithGrpcClient } from "../../../global_ext";
-import { idFromBytes } from "../../../grpc/message_ids";
 import { RoomService, TextRequestSchema } from "../../../proto/messaging/endpoint/room/room_pb";
 import { FileType } from "../../../proto/messaging/fabric/text/text_pb";
-import { useLeakCheck } from "../../../test/leak_check";
-import { ReadWriteLock } from "../../../util/read_write_lock";
 import { UUID } from "../../../util/uuid";
+import { GetItWithGrpcClient } from "../../../global_ext";
 import { grpcStub } from "../../infra/grpc/grpc_stub";
-import { useAccessBackend } from "../../infra/grpc/testing/access_backend";
-import { AuthenticationMethod } from "../../infra/tamsu/authentication_method";
-import { AuthenticatorProvider } from "../../infra/tamsu/authenticator_provider";
-import { CachedLastReadAckProvider } from "./last_read_ack";
-import { latestValuesOf } from "./latest_text_message_model";
-import { CachedLatestTextMessageProvider } from "./latest_text_message_provider";
-import { TextMessageModel } from "./text_message_model";
+import { useCurrentUserBackend } from "../user/testing/current_user_backend";
+import { LastReadAckModelProvider } from "./last_read_ack";
+import { LatestTextMessageModelProvider } from "./latest_text_message_provider";
 
-useAccessBackend();
-const [EMAIL, PASSWORD] = LOGINS.chika;
+const rig = useCurrentUserBackend();
 const T4W_ID = "acme-corp";
 const CHIKA = UUID.encodeInt(CHIKA_MEMBER);
 const roomStub = grpcStub(RoomService);
@@ -48,28 +39,13 @@ async function onTextStream(roomId: bigint, requests: TextRequestInit[]): Promis
   }
 }
 
-/** What the signed-in set-up does with the two answers: each room's entry through its registry. */
-async function fetchChatState(
-  latest: CachedLatestTextMessageProvider,
-  lastRead: CachedLastReadAckProvider,
-): Promise<void> {
-  const client = await createMessagingUserServiceClient(T4W_ID, CHIKA);
-  const { messages } = await client.getLatestTextMessages({});
-  for (const { message, unread } of messages) {
-    if (!message) continue;
-    const roomId = idFromBytes(message.roomId);
-    await latest.provide(
-      roomId,
-      latestValuesOf(TextMessageModel.fromMessage(roomId, message), unread),
-    );
-  }
-  const { lastReadAcks } = await client.getLastReadAcks({});
-  for (const { roomId, readTime } of lastReadAcks) {
-    await lastRead.provide(idFromBytes(roomId), new Date(Number(readTime)));
-  }
+/** What the signed-in set-up loads: each room's entry through its registry. */
+async function fetchChatState(): Promise<void> {
+  await rig.model.fetchLatestTextMessageList();
+  await rig.model.fetchLastReadAckList();
 }
 
-const summary = (latest: CachedLatestTextMessageProvider, room: bigint) => {
+const summary = (latest: LatestTextMessageModelProvider, room: bigint) => {
   const model = latest.get(UUID.encodeInt(room));
   return (
     model && {
@@ -82,16 +58,12 @@ const summary = (latest: CachedLatestTextMessageProvider, room: bigint) => {
 };
 
 describe("chat state from the backend's latest messages and read acknowledgements", () => {
-  useLeakCheck();
-
   it("holds each room's latest message, kind and unread flag, refreshed in place", async () => {
-    await getIt.get(AuthenticatorProvider).provide({
-      method: AuthenticationMethod.legacy(T4W_ID, EMAIL, PASSWORD),
-    });
-    const latest = new CachedLatestTextMessageProvider(new ReadWriteLock());
-    const lastRead = new CachedLastReadAckProvider(new ReadWriteLock());
+    await rig.login("chika");
+    const latest = getIt.get(LatestTextMessageModelProvider);
+    const lastRead = getIt.get(LastReadAckModelProvider);
 
-    await fetchChatState(latest, lastRead);
+    await fetchChatState();
     expect(summary(latest, FRONT_OFFICE)).toEqual({
       text: "Roger.",
       type: TextMessageType.text,
@@ -110,7 +82,7 @@ describe("chat state from the backend's latest messages and read acknowledgement
     ]);
     await onTextStream(WAREHOUSE, [newTextRequest(CHIKA_MEMBER, "", [memo])]);
     await onTextStream(JOINT_OPS, [newTextRequest(CHIKA_MEMBER, "Look", [photo])]);
-    await fetchChatState(latest, lastRead);
+    await fetchChatState();
     subscription?.unsubscribe();
 
     expect(latest.get(UUID.encodeInt(FRONT_OFFICE))).toBe(frontOffice);

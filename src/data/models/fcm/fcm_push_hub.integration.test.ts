@@ -87,6 +87,7 @@ async function openPage() {
 /** Signs in as the app does: the token registered, the service started. */
 async function signIn(page: Awaited<ReturnType<typeof openPage>>): Promise<string> {
   const token = await page.push.getToken();
+  if (token === undefined) throw new Error("the host gave no push token");
   expect(await page.session.registerFcmToken(token)).toBe(true);
   page.service.start();
   await page.chat.initializeNotification(page.context);

@@ -274,9 +274,9 @@ describe("a token refresh", () => {
   it("registers the new token without logging it", async () => {
     const logs = captureLogs();
     const { session } = startWith();
-    const first = push.refreshToken();
+    const first = push.refreshToken("push-token-first");
     session.failing.add("register");
-    const second = push.refreshToken();
+    const second = push.refreshToken("push-token-second");
     await vi.waitFor(() => expect(session.registered).toEqual([first, second]));
     await vi.waitFor(() =>
       expect(logLines(logs)).toContain(
@@ -291,7 +291,7 @@ describe("a token refresh", () => {
     const logs = captureLogs();
     const { session, root } = startWith();
     root.context = undefined;
-    push.refreshToken();
+    push.refreshToken("push-token-next");
     await vi.waitFor(() =>
       expect(logLines(logs)).toContain("Context is null, unable to update FCM token"),
     );

@@ -81,16 +81,18 @@ describe("the push-token registry", () => {
     expect(directory.callCount(REGISTER_SNS)).toBe(0);
   });
 
-  it("gives no token when the port fails, and deletes it without failing", async () => {
+  it("gives no token when the device has none or the port fails, and deletes it without failing", async () => {
     const push = new MemoryPushMessaging();
     const { tokens } = registry(push);
     const logs = captureLogs();
     push.tokenError = new Error("no play services");
     expect(await tokens.getFcmToken()).toBeUndefined();
     push.tokenError = undefined;
-    const token = await tokens.getFcmToken();
+    expect(await tokens.getFcmToken()).toBeUndefined();
+    push.setToken(TOKEN);
+    expect(await tokens.getFcmToken()).toBe(TOKEN);
     await tokens.deleteFcmToken();
-    expect(await tokens.getFcmToken()).not.toBe(token);
+    expect(await tokens.getFcmToken()).toBeUndefined();
     expect(logLines(logs)).toEqual([
       "Error getting FCM token: Error: no play services",
       "FCM token deleted successfully",

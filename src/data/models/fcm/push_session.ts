@@ -20,18 +20,39 @@ export abstract class PushSessions {
   abstract of(context: BuildContext): PushSession;
 }
 
-const notSignedIn = () => Promise.reject(new Error("push: no one is signed in"));
+/** What the push service reads of the signed-in user. */
+export interface PushSessionUser {
+  readonly isLoggedIn: boolean;
+  isSharedAccount(): boolean;
+  registerFcmToken(token: string): Promise<boolean>;
+  logout(): Promise<void>;
+}
 
-/** Nobody signed in: what stands until the current user's model provides the session. */
-export class SignedOutPushSessions extends PushSessions {
-  readonly #session: PushSession = {
-    isSignedIn: false,
-    isSharedAccount: false,
-    registerFcmToken: notSignedIn,
-    deactivateSharedAccount: notSignedIn,
-    logout: async () => undefined,
-    cleanTenantData: async () => undefined,
-  };
+/** What the push service reads of the tenant. */
+export interface PushSessionTenant {
+  deactivateSharedAccount(): Promise<unknown>;
+  cleanTenantData(): Promise<void>;
+}
+
+/** The one signed-in session of this process, whatever the context. */
+export class CurrentUserPushSessions extends PushSessions {
+  readonly #session: PushSession;
+
+  constructor(user: () => PushSessionUser, tenant: () => PushSessionTenant) {
+    super();
+    this.#session = {
+      get isSignedIn() {
+        return user().isLoggedIn;
+      },
+      get isSharedAccount() {
+        return user().isSharedAccount();
+      },
+      registerFcmToken: (token) => user().registerFcmToken(token),
+      deactivateSharedAccount: async () => void (await tenant().deactivateSharedAccount()),
+      logout: () => user().logout(),
+      cleanTenantData: () => tenant().cleanTenantData(),
+    };
+  }
 
   of(): PushSession {
     return this.#session;

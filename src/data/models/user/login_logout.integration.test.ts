@@ -306,7 +306,7 @@ describe("logout", () => {
   ])("with isRemoveStorage %s unregisters everything", async (isRemoveStorage, keptLists) => {
     const { model, rooms, invitations, latestMessages, push, pushService } =
       await signedInWithRooms();
-    const token = await push.getToken();
+    push.setToken("push-token-before-logout");
     const invitationsCleared = vi.spyOn(invitations, "unregisterAll");
     const messagesCleared = vi.spyOn(latestMessages, "unregisterAll");
     const [connected, ...idle] = rooms as [RoomModelImpl, ...RoomModelImpl[]];
@@ -326,7 +326,7 @@ describe("logout", () => {
       1, 1,
     ]);
     expect(pushService.stopped).toBe(1);
-    expect(await push.getToken()).not.toBe(token);
+    expect(await push.getToken()).toBeUndefined();
     await vi.waitFor(() => expect(access.backend.control.openStreamCount()).toBe(0));
     expect(model).toMatchObject({
       isLoggedIn: false,

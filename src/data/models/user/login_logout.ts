@@ -138,11 +138,7 @@ export class LoginLogout {
     this.loginT4wId = null;
     await this.deps.pushTokens.deleteFcmToken();
     this.deps.pushService.stop();
-    await Promise.all([
-      this.deps.rooms.unregisterAll(),
-      this.deps.invitations.unregisterAll(),
-      this.deps.latestMessages.unregisterAll(),
-    ]);
+    await this.unregisterAll();
     if (!isRemoveStorage) return;
     await Promise.all([
       this.deps.secureStorage.deleteRefreshToken(),
@@ -152,6 +148,15 @@ export class LoginLogout {
       PersistentStorage.removeListOrderType(),
       PersistentStorage.removeListViewMode(),
       PersistentStorage.removeListOrderIds(),
+    ]);
+  }
+
+  /** Drops every room (each disconnected for good), invitation and latest message. */
+  async unregisterAll(): Promise<void> {
+    await Promise.all([
+      this.deps.rooms.unregisterAll(),
+      this.deps.invitations.unregisterAll(),
+      this.deps.latestMessages.unregisterAll(),
     ]);
   }
 

@@ -8,7 +8,6 @@ import { memoryDeviceInfo, memoryPackageInfo } from "../../../platform/device_in
 import { memoryDeviceLocales } from "../../../platform/device_locales";
 import { AppState } from "../../app_state";
 import { AppStateProvider } from "../../app_state_provider";
-import { SignedOutUser } from "../../current_user_port";
 import { OverlayHost } from "../../overlay_host";
 import { TalkControlServicesProvider } from "../../talk_control_services";
 import type { TalkControlFixture } from "./talk_control_fixture";
@@ -29,7 +28,12 @@ export function renderTalkControls(
   const organization = options.organization ?? {};
   const create = () =>
     new AppState({
-      currentUser: new SignedOutUser(),
+      currentUser: {
+        isLoggedIn: false,
+        isSharedAccount: () => false,
+        isDeactivatedSharedAccount: async () => false,
+        logout: async () => undefined,
+      },
       tenant: {
         organization: {
           isTextchatEnabled: organization.isTextchatEnabled ?? false,

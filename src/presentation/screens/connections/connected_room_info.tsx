@@ -94,7 +94,7 @@ function RoomPage(props: { vm: ConnectedRoomInfoViewModel; isSheetRoot: boolean 
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const height = micButtonHeight(useTalkSetting(services.settings, (s) => s.largerMicButton));
   const roomId = vm.room!.id;
-  const self = services.member.loginUserId;
+  const self = services.member.loginUserId ?? undefined;
   const flags: RoomActionFlags = {
     role: services.member.getRole(),
     isCrossTenant: vm.isCrossTenant,

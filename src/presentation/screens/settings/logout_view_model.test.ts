@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { captureLogs, logLines } from "../../../test/log_capture";
-import { CurrentUserPort } from "../../current_user_port";
+import type { CurrentUserPort } from "../../current_user_port";
 import { LogoutViewModel, type LogoutTenant } from "./logout_view_model";
 
 function rig(shared: boolean, deactivation: () => Promise<boolean>) {
   const calls: string[] = [];
-  const user = new (class extends CurrentUserPort {
+  const user = new (class implements CurrentUserPort {
     isLoggedIn = true;
-    isSharedAccount = shared;
+    isSharedAccount = () => shared;
     isDeactivatedSharedAccount = async () => false;
     logout = async () => void calls.push("logout");
   })();

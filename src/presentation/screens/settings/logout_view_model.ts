@@ -32,7 +32,7 @@ export class LogoutViewModel extends ChangeNotifier {
     try {
       await this.#blocker.exec(
         async () => {
-          if (this.currentUser.isSharedAccount) {
+          if (this.currentUser.isSharedAccount()) {
             try {
               await this.tenant.deactivateSharedAccount();
             } catch (error) {
