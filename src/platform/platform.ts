@@ -63,6 +63,12 @@ import { BridgeHttpClientPort } from "./http/bridge_http_client";
 import { HostLinkHolder, type HostLink } from "./host_link";
 import { HttpClientPort, type HttpClientFn } from "./http/http_client_port";
 import { indexedDbSecureBackend } from "./indexed_db_secure_backend";
+import {
+  BrowserKeepAwake,
+  MemoryKeepAwake,
+  type KeepAwake,
+  type WakeLockAccess,
+} from "./keep_awake";
 import { BridgeMdnsClientPort } from "./mdns_bridge";
 import { BridgeWebSocketPort } from "./websocket_bridge";
 import { WebSocketPort, type WebSocketChannel } from "./websocket_client";
@@ -112,6 +118,7 @@ export interface Platform {
   readonly appSettings: AppSettingsOpener;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
+  readonly keepAwake: KeepAwake;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -139,6 +146,7 @@ export interface MemoryPlatform extends Platform {
   readonly appSettings: MemoryAppSettingsOpener;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
+  readonly keepAwake: MemoryKeepAwake;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -236,6 +244,9 @@ export const platform: Platform = {
   },
   get gallery() {
     return current().gallery;
+  },
+  get keepAwake() {
+    return current().keepAwake;
   },
 };
 
@@ -351,6 +362,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
       bridge === undefined
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
+    keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
   };
   bound = browser;
   return browser;
@@ -387,6 +399,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     appSettings: new MemoryAppSettingsOpener(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
+    keepAwake: new MemoryKeepAwake(),
   };
   bound = memory;
   return memory;
