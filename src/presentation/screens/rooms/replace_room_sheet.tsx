@@ -3,7 +3,7 @@ import type { UUID } from "../../../util/uuid";
 import type { BuildContext } from "../../build_context";
 import { tr } from "../../extension/l10n_with_build_context";
 import type { OverlayEntry, OverlayStack } from "../../overlay_stack";
-import { compactNumber } from "./room_texts";
+import { compactNumber } from "../../extension/compact_number";
 
 export interface ReplaceableRoom {
   readonly id: UUID;

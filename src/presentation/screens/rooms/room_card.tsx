@@ -11,7 +11,8 @@ import { useObservable } from "../../use_observable";
 import { useViewModel } from "../../use_view_model";
 import { chooseRoomToReplace } from "./replace_room_sheet";
 import { RoomCardGridItem, RoomCardListItem, type RoomCardFaceProps } from "./room_card_faces";
-import { RoomCardViewModel, nextVolume } from "./room_card_view_model";
+import { nextRoomVolume } from "../connections/room_volume_cycle";
+import { RoomCardViewModel } from "./room_card_view_model";
 import { useRoomScreenServices } from "./room_screen_services";
 
 export interface RoomCardProps {
@@ -86,7 +87,7 @@ export const RoomCard = memo(function RoomCard(props: RoomCardProps) {
     volume: viewModel.volume,
     tenantName: viewModel.tenantName,
     onMicAccepted: (value) => viewModel.setMicAccepted(value),
-    onVolume: () => viewModel.setVolume(nextVolume(viewModel.volume)),
+    onVolume: () => viewModel.setVolume(nextRoomVolume(viewModel.volume)),
     onRoomMenu: () =>
       services.openers.showRoomMenu(
         props.roomId,

@@ -8,8 +8,8 @@ import type { RoomVolume } from "../../../audio/room_volume";
 import type { BuildContext } from "../../build_context";
 import { tr } from "../../extension/l10n_with_build_context";
 import { RoomVolumeIcon } from "../../widgets/room_volume_icon";
-import { compactNumber } from "./room_texts";
-import { MicrophoneToggleButton } from "./widgets/microphone_toggle_button";
+import { compactNumber } from "../../extension/compact_number";
+import { MicrophoneToggleButton } from "./microphone_toggle_button";
 
 /** What both faces of a room card show. */
 export interface RoomCardFaceProps {
@@ -47,7 +47,7 @@ function MicSlot(props: RoomCardFaceProps) {
   return (
     <MicrophoneToggleButton
       value={props.micAccepted}
-      isGateClosed={props.isGateClosed}
+      micModeClosed={props.isGateClosed}
       onChanged={props.onMicAccepted}
       label={tr(props.context, "Microphone", "マイク")}
     />

@@ -9,7 +9,7 @@ import { AppLocalizationsEn } from "../../../l10n/app_localizations";
 import { useLeakCheck } from "../../../test/leak_check";
 import { UUID } from "../../../util/uuid";
 import type { BuildContext } from "../../build_context";
-import { RoomCardViewModel, nextVolume, type CardTapScreen } from "./room_card_view_model";
+import { RoomCardViewModel, type CardTapScreen } from "./room_card_view_model";
 import { FakeRoom, FakeRooms } from "./testing/fake_room";
 
 const id = (n: number) => UUID.encodeInt(BigInt(n));
@@ -169,18 +169,6 @@ describe("what the card announces", () => {
     ]);
     viewModel.setMicAccepted(true);
     viewModel.dispose();
-  });
-
-  it("cycles the volume high, medium, low, mute and back", () => {
-    const cycle = [RoomVolume.high];
-    for (let i = 0; i < 4; i++) cycle.push(nextVolume(cycle.at(-1)!));
-    expect(cycle).toEqual([
-      RoomVolume.high,
-      RoomVolume.medium,
-      RoomVolume.low,
-      RoomVolume.mute,
-      RoomVolume.high,
-    ]);
   });
 });
 

@@ -1,10 +1,7 @@
 import type { Observable } from "rxjs";
 import { AudioGateMode } from "../../../audio/audio_gate_mode";
 import { RoomVolume } from "../../../audio/room_volume";
-import { appEntryPoints } from "../../../data/models/room/entry_point";
-import { SessionBaseExt, type SessionBase } from "../../../data/models/room/session";
-import { SessionType } from "../../../data/models/room/session_type";
-import { isVoiceMember } from "../../../data/models/room/simple_session";
+import type { SessionBase } from "../../../data/models/room/session";
 import { clock } from "../../../platform/clock";
 import { Blocker } from "../../../util/blocker";
 import { CancelableTask } from "../../../util/cancelable_task";
@@ -13,6 +10,8 @@ import { debugLog, errorText } from "../../../util/debug_log";
 import { DisposableStore, MutableDisposable } from "../../../util/lifecycle";
 import type { UUID } from "../../../util/uuid";
 import type { BuildContext } from "../../build_context";
+import { countVoiceSessions, countVoiceUsers } from "../../model/connected_members";
+import { SpeakerDisplay } from "../../model/speaker_display";
 import type { ListRoom, RoomRegistry } from "./room_list_page_view_model";
 
 /** What a room card reads and changes of its room. */
@@ -59,24 +58,6 @@ export function connectLimit(isUnittalkEnabled: boolean): number {
   return isUnittalkEnabled ? 7 : 1;
 }
 
-/** The volume a press of the list face's volume button sets. */
-export function nextVolume(volume: RoomVolume): RoomVolume {
-  switch (volume) {
-    case RoomVolume.high:
-      return RoomVolume.medium;
-    case RoomVolume.medium:
-      return RoomVolume.low;
-    case RoomVolume.low:
-      return RoomVolume.mute;
-    case RoomVolume.mute:
-      return RoomVolume.high;
-  }
-}
-
-/** Speech closer than this to the shown speech does not change the speaker. */
-const SPEAKER_THROTTLE_MS = 500;
-/** The speaker is shown this long after the last accepted speech. */
-const SPEAKER_SHOWN_MS = 1000;
 /** The first member count waits this long after the room connected. */
 const MEMBER_COUNT_DELAY_MS = 500;
 
@@ -89,14 +70,11 @@ export class RoomCardViewModel<R extends CardRoom = CardRoom> extends ChangeNoti
   readonly #deps: RoomCardDeps<R>;
   readonly #store = new DisposableStore();
   readonly #connectGuard = new Blocker();
-  readonly #speakerReset: MutableDisposable<CancelableTask>;
+  #speaker: SpeakerDisplay<CardSpeaker> | undefined;
   readonly #memberCount: MutableDisposable<CancelableTask>;
   #disposed = false;
   connectedMemberCount = 0;
-  speaker: CardSpeaker | undefined;
   gateMode = AudioGateMode.closed;
-  #shownSpeechAt = 0;
-  #seenSpeechAt = 0;
   #wasConnected = false;
   #state = { isTts: false, micAccepted: false, name: "", volume: RoomVolume.high };
 
@@ -107,11 +85,14 @@ export class RoomCardViewModel<R extends CardRoom = CardRoom> extends ChangeNoti
     super("RoomCardViewModel");
     this.#deps = deps;
     this.room = deps.rooms.get(roomId);
-    this.#speakerReset = this.#store.add(new MutableDisposable<CancelableTask>());
     this.#memberCount = this.#store.add(new MutableDisposable<CancelableTask>());
     if (this.room !== undefined) this.#init(this.room);
   }
 
+  /** The member shown as speaking. */
+  get speaker(): CardSpeaker | undefined {
+    return this.#speaker?.speaker;
+  }
   get isConnected(): boolean {
     return this.room?.isConnected ?? false;
   }
@@ -225,16 +206,16 @@ export class RoomCardViewModel<R extends CardRoom = CardRoom> extends ChangeNoti
     this.#wasConnected = room.isConnected;
     this.#copyState(room);
     this.gateMode = this.#deps.mic.mode;
-    this.#shownSpeechAt = room.lastTalkedAt;
-    this.#seenSpeechAt = room.lastTalkedAt;
     this.#store.add(
       room.notifies.subscribe(() => {
         this.#onConnected(room);
         this.#onState(room);
-        this.#onLastSpoken(room);
-        this.#onSessions(room);
       }),
     );
+    this.#speaker = this.#store.add(
+      new SpeakerDisplay(room, this.#deps.users, () => this.#announce()),
+    );
+    this.#store.add(room.notifies.subscribe(() => this.#onSessions(room)));
     this.#store.add(
       this.#deps.mic.changes.subscribe(() => {
         const mode = this.#deps.mic.mode;
@@ -275,32 +256,11 @@ export class RoomCardViewModel<R extends CardRoom = CardRoom> extends ChangeNoti
     this.#announce();
   }
 
-  #onLastSpoken(room: R): void {
-    const speakerId = room.lastTalkingUserId;
-    if (speakerId === undefined || room.lastTalkedAt === this.#seenSpeechAt) return;
-    this.#seenSpeechAt = room.lastTalkedAt;
-    if (clock.now() - this.#shownSpeechAt <= SPEAKER_THROTTLE_MS) return;
-    this.#shownSpeechAt = room.lastTalkedAt;
-    this.#speakerReset.value = CancelableTask.spawn(async (task) => {
-      await clock.delay(SPEAKER_SHOWN_MS, task.signal);
-      if (task.cancelled || this.#disposed) return;
-      this.speaker = undefined;
-      this.#announce();
-    });
-    const speaker = this.#deps.users.get(speakerId);
-    if (speaker === undefined) return;
-    this.speaker = speaker;
-    this.#announce();
-  }
-
   /** Members' apps in the voice now, one per user. */
   #onSessions(room: R): void {
-    const users = new Set<string>();
-    for (const session of room.currentSessionUsers) {
-      if (isVoiceMember(session) && session.userId !== undefined) users.add(session.userId.key);
-    }
-    if (users.size === this.connectedMemberCount) return;
-    this.connectedMemberCount = users.size;
+    const count = countVoiceUsers(room);
+    if (count === this.connectedMemberCount) return;
+    this.connectedMemberCount = count;
     this.#announce();
   }
 
@@ -310,14 +270,9 @@ export class RoomCardViewModel<R extends CardRoom = CardRoom> extends ChangeNoti
       await clock.delay(MEMBER_COUNT_DELAY_MS, task.signal);
       if (task.cancelled) return;
       try {
-        const sessions = await SessionBaseExt.listSessions(
-          room,
-          (session) => session.sessionType === SessionType.voice,
-        );
+        const count = await countVoiceSessions(room);
         if (task.cancelled) return;
-        this.connectedMemberCount = sessions.filter((session) =>
-          appEntryPoints.has(session.entryPoint),
-        ).length;
+        this.connectedMemberCount = count;
         this.#announce();
       } catch (error) {
         debugLog(`RoomCardViewModel: member count failed: ${errorText(error)}`);

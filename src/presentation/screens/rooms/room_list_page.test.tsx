@@ -110,6 +110,24 @@ describe("the room list screen", () => {
     expect(rig.registry.get(id(2))!.isConnected).toBe(true);
   });
 
+  it("shows the microphone toggles only while more than one room is connected", async () => {
+    const rig = seeded();
+    const warehouse = rig.registry.get(id(2))!;
+    warehouse.isConnected = true;
+    warehouse.micAccepted = false;
+    rig.unittalk = true;
+    rig.show();
+    await screen.findByRole("button", { name: "Warehouse" });
+    expect(screen.queryAllByRole("button", { name: "Microphone" })).toEqual([]);
+    await waitFor(() =>
+      expect(warehouse.micAccepted, "the only room takes the microphone").toBe(true),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Front Office" }));
+    await waitFor(() =>
+      expect(screen.getAllByRole("button", { name: "Microphone" })).toHaveLength(2),
+    );
+  });
+
   it("shows the permission error and connects nothing without the microphone", async () => {
     const rig = seeded();
     rig.micGranted = false;

@@ -28,7 +28,7 @@ import type { CardRoom } from "./room_card_view_model";
 import { RoomRelatedMenu, RoomListOptions } from "./room_list_menus";
 import { RoomListPageViewModel } from "./room_list_page_view_model";
 import type { SearchInvitation } from "./room_search_page_view_model";
-import { compactNumber } from "./room_texts";
+import { compactNumber } from "../../extension/compact_number";
 import { useRoomScreenServices, type RoomScreenServices } from "./room_screen_services";
 import { InvitationCards, invitedRoomsTitle, RoomSections } from "./tamsu_room_cards";
 
@@ -200,6 +200,7 @@ export function RoomListPage() {
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: "bold", my: 1 }}>
           {tr(context, "All Rooms", "すべてのルーム")}
         </Typography>
+        <services.ConnectedDevice />
         <MainContent viewModel={viewModel} />
       </Box>
     </Box>

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useContext, type ComponentType, type ReactNode } from "react";
 import type { Role } from "../../../common/role";
 import type { FromDeeplink } from "../../../data/models/deeplink/from_deeplink";
 import type { AppToast } from "../../../screen_services/app_toast";
@@ -45,6 +45,8 @@ export interface RoomScreenServices {
   /** Whether the organization has unit talk. */
   isUnittalkEnabled(): boolean;
   readonly openers: RoomPageOpeners;
+  /** The current audio device's card above the sections. */
+  readonly ConnectedDevice: ComponentType;
 }
 
 const RoomScreenServicesContext = createContext<RoomScreenServices | undefined>(undefined);

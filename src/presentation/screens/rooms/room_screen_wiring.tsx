@@ -16,6 +16,10 @@ import { ErrorDialogHelper } from "../../../screen_services/error_dialog_helper"
 import { ScreenNavigator } from "../../../screen_services/screen_navigator";
 import { providedAppState } from "../../app_state_provider";
 import { OverlayStack } from "../../overlay_stack";
+import { registeredTalkControlServices } from "../../talk_control_services";
+import { ConnectedDeviceCard } from "../../widgets/connected_device_card";
+import { BottomSheetConnectionManager } from "../connections/bottom_sheet_connection_manager";
+import { DisplayMode } from "../connections/display_mode";
 import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
 import type { LivecastJoin } from "./room_list_page_view_model";
 import type { RoomPageOpeners, RoomScreenServices } from "./room_screen_services";
@@ -34,10 +38,9 @@ function placeholder(overlays: OverlayStack, name: string, detail?: string): Pro
 function placeholderOpeners(overlays: OverlayStack): RoomPageOpeners {
   return {
     showConnectionSheet: (roomId) =>
-      void placeholder(
-        overlays,
-        "BottomSheetConnectionManager",
-        `DisplayMode.oneOf(${roomId.toString()})`,
+      void BottomSheetConnectionManager.show(
+        registeredTalkControlServices(),
+        DisplayMode.oneOf(roomId),
       ),
     showRoomMenu: (roomId) => void placeholder(overlays, "RoomPullDownMenu", roomId.toString()),
     showRoomDetail: (roomId) => placeholder(overlays, "RoomDetailPage", roomId.toString()),
@@ -93,6 +96,7 @@ export function registryRoomScreenServices(): RoomScreenServices {
     livecast: placeholderLivecast(getIt.get(ScreenNavigator), () => getIt.get(TenantModel)),
     isUnittalkEnabled: () => providedAppState.current?.isUnittalkEnabled ?? false,
     openers: placeholderOpeners(overlays),
+    ConnectedDevice: ConnectedDeviceCard,
   };
 }
 

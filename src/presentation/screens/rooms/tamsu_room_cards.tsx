@@ -8,7 +8,7 @@ import { detach } from "../../../util/detach";
 import type { UUID } from "../../../util/uuid";
 import type { BuildContext } from "../../build_context";
 import { tr } from "../../extension/l10n_with_build_context";
-import { compactNumber } from "./room_texts";
+import { compactNumber } from "../../extension/compact_number";
 import { useBuildContext } from "../../use_build_context";
 import { InvitationTile } from "./invitation_tile";
 import { RoomCard } from "./room_card";

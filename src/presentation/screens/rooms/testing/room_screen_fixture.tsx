@@ -114,6 +114,7 @@ export class RoomScreenRig {
         showJoinRoom: () => opened("join"),
         showInvitation: (invitationId) => opened(`invitation ${invitationId.decodeInt()}`),
       },
+      ConnectedDevice: () => null,
     };
   }
 

@@ -2,18 +2,21 @@ import MicIcon from "@mui/icons-material/Mic";
 import MicOffIcon from "@mui/icons-material/MicOff";
 import { IconButton } from "@mui/material";
 
-/** A room card's microphone toggle: a press reports the negated value. */
+/** A room card's microphone toggle: draws what it is given; a press reports the negated value. */
 export function MicrophoneToggleButton(props: {
   onChanged: (value: boolean) => void;
   value: boolean;
-  isGateClosed: boolean;
-  label?: string;
+  /** The gate mode is closed: an on toggle is drawn black and grey. */
+  micModeClosed: boolean;
+  /** The accessible name. */
+  label: string;
 }) {
-  const { value, isGateClosed } = props;
+  const { value } = props;
+  const isGateClosed = props.micModeClosed;
   const ring = value ? (isGateClosed ? "#9E9E9E" : "#4CAF50") : "#000";
   return (
     <IconButton
-      aria-label={props.label ?? "microphone"}
+      aria-label={props.label}
       aria-pressed={value}
       onClick={(event) => {
         event.stopPropagation();
