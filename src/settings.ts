@@ -4,6 +4,9 @@ import type { Host } from "./environment/host";
 export const buildSettings = {
   /** The single-sign-on client identifier (a public PKCE client id). */
   ssoClientId: "d2c8a7e1f0b9c3d6e5a4f7b2c1d0e9f8a3b6c5d4e7f2a1b0c9d8e3f6a5b4c7d2",
+  /** The service's terms of use and privacy policy, linked from the sign-in start screen. */
+  termsOfUseUrl: "https://www.tamsu.example/terms",
+  privacyPolicyUrl: "https://www.tamsu.example/privacy",
 } as const;
 
 /** One host name per endpoint kind. */

@@ -74,6 +74,10 @@ import {
   MemoryUncaughtErrors,
   type UncaughtErrorSource,
 } from "./uncaught_errors";
+import { BrowserIconRenderer } from "./icon_render_browser";
+import { MemoryIconRenderer, type IconRenderer } from "./icon_render";
+import { MemoryQrScanner, type QrScanner } from "./qr_scanner";
+import { BrowserQrScanner } from "./qr_scanner_browser";
 import type { WebAuthSession } from "./web_auth_session";
 import { dialogFormFiller } from "./web_auth_session_dialog";
 import { FollowingWebAuthSession } from "./web_auth_session_follow";
@@ -108,6 +112,8 @@ export interface Platform {
   readonly appExit: AppExit;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
+  readonly qrScanner: QrScanner;
+  readonly iconRenderer: IconRenderer;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -134,6 +140,8 @@ export interface MemoryPlatform extends Platform {
   readonly appExit: MemoryAppExit;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
+  readonly qrScanner: MemoryQrScanner;
+  readonly iconRenderer: MemoryIconRenderer;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -228,6 +236,12 @@ export const platform: Platform = {
   },
   get gallery() {
     return current().gallery;
+  },
+  get qrScanner() {
+    return current().qrScanner;
+  },
+  get iconRenderer() {
+    return current().iconRenderer;
   },
 };
 
@@ -342,6 +356,8 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
       bridge === undefined
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
+    qrScanner: new BrowserQrScanner(navigator.mediaDevices),
+    iconRenderer: new BrowserIconRenderer(),
   };
   bound = browser;
   return browser;
@@ -377,6 +393,8 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     appExit: new MemoryAppExit(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
+    qrScanner: new MemoryQrScanner(),
+    iconRenderer: new MemoryIconRenderer(),
   };
   bound = memory;
   return memory;

@@ -19,11 +19,10 @@ import { Dialogs } from "../../screen_services/dialogs";
 import { debugLog } from "../../util/debug_log";
 import { detach } from "../../util/detach";
 import { tr } from "../extension/l10n_with_build_context";
-import { OverlayStack } from "../overlay_stack";
 import { useBuildContext } from "../use_build_context";
-import { AlertDialog } from "./alert_dialog";
 import { chooseIcon } from "./image_choice_flow";
 import { useObjectUrl } from "./object_url";
+import { showPermissionDeniedDialog } from "./permission_denied_dialog";
 
 /** What the page above the chooser does with a new icon (the settings view model). */
 export interface IconUpdater {
@@ -40,41 +39,13 @@ export function ImageChoice(props: { icon: Uint8Array | undefined }) {
   const [busy, setBusy] = useState(false);
   const url = useObjectUrl(props.icon);
 
-  const showPermissionDialog = (source: ImageSource) => {
-    const message =
-      source === "camera"
-        ? tr(context, "Please allow access to camera.", "カメラへのアクセスを許可してください")
-        : tr(
-            context,
-            "Please allow access to photo library.",
-            "写真へのアクセスを許可してください",
-          );
-    getIt.get(OverlayStack).push("dialog: permission", (entry) => (
-      <AlertDialog
-        title={tr(context, "Access permission needed", "アクセス許可が必要です")}
-        message={message}
-        buttons={[
-          {
-            label: tr(context, "Open Settings", "設定を開く"),
-            onPress: () => debugLog("ImageChoice: the app's settings page is not available here"),
-          },
-          {
-            label: tr(context, "Cancel", "キャンセル"),
-            isDefault: true,
-            onPress: () => entry.close(),
-          },
-        ]}
-      />
-    ));
-  };
-
   const choose = (source: ImageSource) => {
     setAnchor(null);
     const run = chooseIcon(source, {
       ports: iconImagePorts(),
       photoGranted: () => isPhotoGranted(platform.permissions, platform.deviceInfo),
       mounted: () => context.mounted,
-      showPermissionDialog,
+      showPermissionDialog: (source) => showPermissionDeniedDialog(context, source),
       upload: async (png) => {
         if (updater === undefined) throw new Error("no icon updater above the chooser");
         await updater.updateCurrentUserIcon(png);
