@@ -37,17 +37,21 @@ export const presets = [
 ] as const;
 
 const alpha = 150 / 255;
-/** Pink, grey, green, orange, yellow, indigo, purple, teal: each palette's 500 shade. */
-export const iconColors = [
-  [233, 30, 99],
-  [158, 158, 158],
-  [76, 175, 80],
-  [255, 152, 0],
-  [255, 235, 59],
-  [63, 81, 181],
-  [156, 39, 176],
-  [0, 150, 136],
-].map(([r, g, b]) => `rgba(${r}, ${g}, ${b}, ${alpha.toFixed(4)})`);
+/** Each palette's 500 shade, in the tiles' order. */
+const shades: readonly (readonly [string, number, number, number])[] = [
+  ["pink", 233, 30, 99],
+  ["grey", 158, 158, 158],
+  ["green", 76, 175, 80],
+  ["orange", 255, 152, 0],
+  ["yellow", 255, 235, 59],
+  ["indigo", 63, 81, 181],
+  ["purple", 156, 39, 176],
+  ["teal", 0, 150, 136],
+];
+export const iconColorNames = shades.map(([name]) => name);
+export const iconColors = shades.map(
+  ([, r, g, b]) => `rgba(${r}, ${g}, ${b}, ${alpha.toFixed(4)})`,
+);
 
 export const ICON_SIZE = 120;
 export const ICON_RADIUS = 40;
@@ -194,7 +198,6 @@ export function IconSettingPage() {
       </ToggleButtonGroup>
       <Box
         ref={attachGrid}
-        role="list"
         sx={{
           display: "grid",
           gridTemplateColumns: `repeat(${gridColumns(gridWidth)}, 1fr)`,
@@ -204,7 +207,6 @@ export function IconSettingPage() {
         {segment === "icon" ? (
           <>
             <ButtonBase
-              role="listitem"
               aria-label={tr(context, "Camera", "カメラ")}
               aria-haspopup="menu"
               onClick={(event) => setMenu(event.currentTarget)}
@@ -215,7 +217,6 @@ export function IconSettingPage() {
             {presets.map((path) => (
               <ButtonBase
                 key={path}
-                role="listitem"
                 aria-label={path.replace(/^.*preset_|\.png$/g, "")}
                 onClick={() => copyPreset(path)}
                 sx={{ ...tile, bgcolor: "rgba(0, 0, 0, 0.12)" }}
@@ -225,11 +226,10 @@ export function IconSettingPage() {
             ))}
           </>
         ) : (
-          iconColors.map((shade) => (
+          iconColors.map((shade, index) => (
             <ButtonBase
               key={shade}
-              role="listitem"
-              aria-label={shade}
+              aria-label={iconColorNames[index]}
               aria-pressed={shade === color}
               onClick={() => setColor(shade)}
               sx={{ ...tile, bgcolor: shade }}

@@ -73,6 +73,7 @@ export function MainButton(props: {
       fullWidth
       disabled={!props.enabled}
       aria-busy={props.busy}
+      aria-label={props.label}
       onClick={props.onPress}
       sx={{
         height: 48,
@@ -84,11 +85,7 @@ export function MainButton(props: {
         "&.Mui-disabled": props.sx && { ...props.sx, opacity: 0.25 },
       }}
     >
-      {props.busy ? (
-        <CircularProgress size={24} sx={{ color: "#fff" }} aria-label={props.label} />
-      ) : (
-        props.label
-      )}
+      {props.busy ? <CircularProgress size={24} sx={{ color: "#fff" }} /> : props.label}
     </Button>
   );
 }
