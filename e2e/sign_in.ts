@@ -4,9 +4,6 @@ import type { Browser, Page } from "playwright-core";
 import { startBackend, type BackendOptions, type RunningBackend } from "../backend/backend";
 import { startHost, type HostOptions, type RunningHost } from "../native/host/host";
 
-/** The backend's TLS port that the demo build's local profile names. */
-export const BUILD_TLS_PORT = 50443;
-
 export type PhoneLocale = "en-US" | "ja-JP";
 
 /** A seeded member's sign-in by account id, e-mail and password. */
@@ -23,23 +20,13 @@ export interface AppWithBackend {
 }
 
 /**
- * The simulated backend on the build's TLS port (the rest on free ports) and a device host
- * serving the built app that trusts it and asks its mDNS responder. One at a time per
- * machine, because of that port.
+ * The simulated backend on free ports and a device host serving the built app that trusts
+ * it and asks its mDNS responder. Pages from `newPhonePage` are told the backend's port.
  */
 export async function startAppWithBackend(
   options: { backend?: BackendOptions; host?: Partial<HostOptions> } = {},
 ): Promise<AppWithBackend> {
-  let backend: RunningBackend;
-  try {
-    backend = await startBackend({ tlsPort: BUILD_TLS_PORT, ...options.backend });
-  } catch (error) {
-    throw new Error(
-      `e2e: the simulated backend needs 127.0.0.1:${BUILD_TLS_PORT}, which the built app ` +
-        `talks to (is \`npm start\` or another e2e run using it?)`,
-      { cause: error },
-    );
-  }
+  const backend = await startBackend(options.backend);
   try {
     const host = await startHost({
       distDir: join(import.meta.dirname, "..", "dist"),
@@ -62,14 +49,25 @@ export async function startAppWithBackend(
   }
 }
 
-/** A page the size of a phone (390 x 844, touch) in its own context, in `locale`. */
-export async function newPhonePage(browser: Browser, locale: PhoneLocale = "en-US"): Promise<Page> {
+/**
+ * A page the size of a phone (390 x 844, touch) in its own context, in `locale`, whose app
+ * talks to `app`'s backend.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  app: AppWithBackend,
+  locale: PhoneLocale = "en-US",
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
     locale,
   });
+  const port = app.backend.tlsPort;
+  await context.addInitScript((tlsPort) => {
+    (window as unknown as { localBackendTlsPort: number }).localBackendTlsPort = tlsPort;
+  }, port);
   return context.newPage();
 }
 
