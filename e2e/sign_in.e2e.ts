@@ -103,6 +103,8 @@ async function phone(locale: PhoneLocale, on: Browser = browser): Promise<Page> 
 }
 
 async function shot(shown: Page, name: string, locale: PhoneLocale): Promise<void> {
+  // Once the dialogs' and menus' transitions have ended.
+  await shown.waitForFunction(() => document.getAnimations().length === 0);
   await shown.screenshot({ path: join(SHOTS, `${name}_${locale.slice(0, 2)}.png`) });
 }
 
