@@ -9,7 +9,7 @@ import { LegacyTts } from "../../../data/models/tts/legacy_tts";
 import { CurrentUserModel } from "../../../data/models/user/current_user_model";
 import { LoginLogoutError } from "../../../data/models/user/login_logout_error";
 import { EnvironmentProvider } from "../../../environment/environment_provider";
-import { getIt } from "../../../global";
+import { getIt, type ServiceToken } from "../../../global";
 import { LocalizationsProvider } from "../../../l10n/localizations_provider";
 import { memoryDeviceLocales } from "../../../platform/device_locales";
 import { bindMemoryPlatform, type MemoryPlatform } from "../../../platform/platform";
@@ -51,7 +51,7 @@ beforeEach(() => {
   memory = bindMemoryPlatform();
   setupScreenServices();
   signIn = new FakeSignIn();
-  const register = <T,>(token: abstract new (...args: never[]) => T, value: object) =>
+  const register = <T,>(token: ServiceToken<T>, value: object) =>
     getIt.registerSingleton(token, value as T);
   register(CurrentUserModel, signIn);
   register(TenantModel, { cleanTenantData: async () => undefined });
