@@ -108,6 +108,14 @@ async function shot(shown: Page, name: string, locale: PhoneLocale): Promise<voi
   await shown.screenshot({ path: join(SHOTS, `${name}_${locale.slice(0, 2)}.png`) });
 }
 
+/** Nothing the page logged holds one of `secrets`. */
+function expectLogsFree(secrets: string[]): void {
+  expectNoSecrets(
+    console.map((message) => ({ level: "debug", message })),
+    secrets,
+  );
+}
+
 function dialog(shown: Page) {
   return shown.getByRole("dialog");
 }
@@ -170,10 +178,7 @@ describe("signing in with the account id, e-mail and password", () => {
     await shown.reload();
     await waitForPath(shown, "/rooms");
     expect(app.backend.control.calls(REFRESH).length - refreshes).toBe(1);
-    expectNoSecrets(
-      console.map((message) => ({ level: "debug", message })),
-      [PASSWORD],
-    );
+    expectLogsFree([PASSWORD]);
   });
 
   it("opens the account-id screens with the last signed-in id and Next enabled", async () => {
@@ -248,10 +253,7 @@ describe("a shared device", () => {
       await shown.getByRole("button", { name: t.login, exact: true }).tap();
       await finishFirstRun(shown, locale, `Front desk ${locale}`);
       expect(app.backend.control.iconSlices(FRONT_DESK_DEVICE)?.length).toBeGreaterThan(0);
-      expectNoSecrets(
-        console.map((message) => ({ level: "debug", message })),
-        [sharedDevice().passcode],
-      );
+      expectLogsFree([sharedDevice().passcode]);
     },
   );
 
@@ -272,10 +274,7 @@ describe("a shared device", () => {
       await shown.goto(app.host.url);
       await shown.getByRole("button", { name: texts["en-US"].shared }).tap();
       await finishFirstRun(shown, "en-US", "Front desk");
-      expectNoSecrets(
-        console.map((message) => ({ level: "debug", message })),
-        [qrText],
-      );
+      expectLogsFree([qrText]);
     } finally {
       await page?.context().close();
       page = undefined;
@@ -306,10 +305,7 @@ describe("an invited user's first sign-in", () => {
     await shot(shown, "password_page", locale);
     await next.tap();
     await finishFirstRun(shown, locale, "Eri");
-    expectNoSecrets(
-      console.map((message) => ({ level: "debug", message })),
-      [ERI_PASSWORD, NEW_PASSWORD],
-    );
+    expectLogsFree([ERI_PASSWORD, NEW_PASSWORD]);
   });
 });
 

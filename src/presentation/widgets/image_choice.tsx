@@ -1,14 +1,4 @@
-import CameraAltIcon from "@mui/icons-material/CameraAlt";
-import PhotoIcon from "@mui/icons-material/Photo";
-import {
-  Box,
-  ButtonBase,
-  CircularProgress,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-} from "@mui/material";
+import { Box, ButtonBase, CircularProgress } from "@mui/material";
 import { createContext, useContext, useState } from "react";
 import { appAssetUrl } from "../../common/asset_path";
 import { isPhotoGranted } from "../../common/is_photo_granted";
@@ -21,6 +11,7 @@ import { detach } from "../../util/detach";
 import { tr } from "../extension/l10n_with_build_context";
 import { useBuildContext } from "../use_build_context";
 import { chooseIcon } from "./image_choice_flow";
+import { PictureSourceMenu } from "./picture_source_menu";
 import { useObjectUrl } from "./object_url";
 import { showPermissionDeniedDialog } from "./permission_denied_dialog";
 
@@ -89,20 +80,7 @@ export function ImageChoice(props: { icon: Uint8Array | undefined }) {
           />
         )}
       </ButtonBase>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose("camera")}>
-          <ListItemIcon>
-            <CameraAltIcon />
-          </ListItemIcon>
-          <ListItemText>{tr(context, "Take a new photo", "写真を撮る")}</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={() => choose("gallery")}>
-          <ListItemIcon>
-            <PhotoIcon />
-          </ListItemIcon>
-          <ListItemText>{tr(context, "Choose an image", "写真を選択")}</ListItemText>
-        </MenuItem>
-      </Menu>
+      <PictureSourceMenu anchor={anchor} onClose={() => setAnchor(null)} onChoose={choose} />
     </>
   );
 }

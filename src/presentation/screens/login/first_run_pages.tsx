@@ -1,6 +1,4 @@
-import VisibilityIcon from "@mui/icons-material/Visibility";
-import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { Box, IconButton, InputAdornment } from "@mui/material";
+import { Box, InputAdornment } from "@mui/material";
 import { useState } from "react";
 import { isValidNickname, isValidPassword } from "../../../common/validators";
 import { CurrentUserModel } from "../../../data/models/user/current_user_model";
@@ -14,7 +12,7 @@ import { useBuildContext } from "../../use_build_context";
 import { PrimaryTextField } from "../../widgets/primary_text_field";
 import { nicknameCounter, passwordCounter, TextCounter } from "../../widgets/text_counter";
 import { useLoginNavigation } from "./login_navigation";
-import { LoginScaffold, MainButton, Prompt } from "./login_widgets";
+import { LoginScaffold, MainButton, ObscureToggle, Prompt } from "./login_widgets";
 import { useBusy } from "./use_busy";
 
 /** The nickname a new account carries until its user picks one. */
@@ -74,12 +72,7 @@ export function PasswordSettingPage() {
         suffix={
           <InputAdornment position="end">
             <TextCounter {...counter} />
-            <IconButton
-              aria-label={obscure ? "Show password" : "Hide password"}
-              onClick={() => setObscure((value) => !value)}
-            >
-              {obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
-            </IconButton>
+            <ObscureToggle obscure={obscure} onToggle={() => setObscure((value) => !value)} />
           </InputAdornment>
         }
       />

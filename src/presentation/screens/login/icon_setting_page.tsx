@@ -1,16 +1,5 @@
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
-import PhotoIcon from "@mui/icons-material/Photo";
-import {
-  Box,
-  Button,
-  ButtonBase,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  ToggleButton,
-  ToggleButtonGroup,
-} from "@mui/material";
+import { Box, Button, ButtonBase, ToggleButton, ToggleButtonGroup } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { appAssetUrl } from "../../../common/asset_path";
 import { isPhotoGranted } from "../../../common/is_photo_granted";
@@ -20,6 +9,7 @@ import { debugLog, errorText } from "../../../util/debug_log";
 import { detach } from "../../../util/detach";
 import { tr } from "../../extension/l10n_with_build_context";
 import { useBuildContext } from "../../use_build_context";
+import { PictureSourceMenu } from "../../widgets/picture_source_menu";
 import { useObjectUrl } from "../../widgets/object_url";
 import { showPermissionDeniedDialog } from "../../widgets/permission_denied_dialog";
 import { ownUser, showFailed } from "./first_run_pages";
@@ -239,20 +229,7 @@ export function IconSettingPage() {
           ))
         )}
       </Box>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem onClick={() => picked("camera")}>
-          <ListItemIcon>
-            <CameraAltIcon />
-          </ListItemIcon>
-          <ListItemText>{tr(context, "Take a new photo", "写真を撮る")}</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={() => picked("gallery")}>
-          <ListItemIcon>
-            <PhotoIcon />
-          </ListItemIcon>
-          <ListItemText>{tr(context, "Choose an image", "写真を選択")}</ListItemText>
-        </MenuItem>
-      </Menu>
+      <PictureSourceMenu anchor={menu} onClose={() => setMenu(null)} onChoose={picked} />
     </LoginScaffold>
   );
 }

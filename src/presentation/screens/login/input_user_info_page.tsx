@@ -1,6 +1,4 @@
-import VisibilityIcon from "@mui/icons-material/Visibility";
-import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { Box, Button, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { Box, Button, InputAdornment, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { getIt } from "../../../global";
 import { Dialogs } from "../../../screen_services/dialogs";
@@ -10,7 +8,7 @@ import { OverlayStack } from "../../overlay_stack";
 import { useBuildContext } from "../../use_build_context";
 import { ForgotPasswordDialog } from "./forgot_password_dialog";
 import { useLoginNavigation, useNavigationExtra } from "./login_navigation";
-import { LoginScaffold, MainButton, Prompt } from "./login_widgets";
+import { LoginScaffold, MainButton, ObscureToggle, Prompt } from "./login_widgets";
 import { showLoginFailed } from "./t4w_id_pages";
 import { useBusy } from "./use_busy";
 import { useLoginViewModelOnce } from "./view_model_once";
@@ -157,12 +155,7 @@ function UserInfoForm(props: { t4wId: string }) {
               sx: { borderTopLeftRadius: 0, borderTopRightRadius: 0, mt: "-1px" },
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton
-                    aria-label={obscure ? "Show password" : "Hide password"}
-                    onClick={() => setObscure((value) => !value)}
-                  >
-                    {obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
+                  <ObscureToggle obscure={obscure} onToggle={() => setObscure((value) => !value)} />
                 </InputAdornment>
               ),
             },

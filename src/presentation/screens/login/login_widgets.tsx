@@ -1,5 +1,7 @@
 import ArrowBackIosNewIcon from "@mui/icons-material/ArrowBackIosNew";
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
+import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { tr } from "../../extension/l10n_with_build_context";
 import { useBuildContext } from "../../use_build_context";
@@ -99,5 +101,17 @@ export function OrDivider() {
       <Typography sx={{ fontSize: 14, color: "#757575" }}>{tr(context, "or", "または")}</Typography>
       <Box sx={{ flex: 1, borderTop: "1px solid #BDBDBD" }} />
     </Box>
+  );
+}
+
+/** The eye button of a password field: crossed out while the text is hidden. */
+export function ObscureToggle(props: { obscure: boolean; onToggle: () => void }) {
+  return (
+    <IconButton
+      aria-label={props.obscure ? "Show password" : "Hide password"}
+      onClick={props.onToggle}
+    >
+      {props.obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
+    </IconButton>
   );
 }
