@@ -157,7 +157,7 @@ describe("signing in with the account id, e-mail and password", () => {
     await shown.getByRole("textbox", { name: "T4W ID" }).waitFor();
     await shot(shown, "t4wid_page", locale);
     await enterAccountId(shown, ACCOUNT);
-    await shown.locator('input[type="email"]').waitFor();
+    await shown.locator('input[inputmode="email"]').waitFor();
     expect(await shown.locator("b", { hasText: ACCOUNT }).count()).toBe(1);
     await shot(shown, "userinfo_page", locale);
 

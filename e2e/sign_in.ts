@@ -101,7 +101,7 @@ export async function enterAccountId(page: Page, t4wId: string): Promise<void> {
 
 /** On the e-mail screen: types both and taps "Login". */
 export async function enterEmailAndPassword(page: Page, email: string, password: string) {
-  await page.locator('input[type="email"]').fill(email);
+  await page.locator('input[inputmode="email"]').fill(email);
   await page.locator('input[type="password"]').fill(password);
   await page.getByRole("button", { name: login }).tap();
 }

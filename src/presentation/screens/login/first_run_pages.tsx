@@ -67,6 +67,7 @@ export function PasswordSettingPage() {
         label={tr(context, "Password", "パスワード")}
         maxLength={128}
         obscured={obscure}
+        secret
         initialText=""
         onChange={setPassword}
         suffix={

@@ -36,7 +36,6 @@ export function ForgotPasswordDialog(props: {
         <TextField
           fullWidth
           size="small"
-          type="email"
           placeholder={tr(context, "Email", "メールアドレス")}
           value={email}
           onChange={(event) => {

@@ -123,7 +123,6 @@ function UserInfoForm(props: { t4wId: string }) {
       <Box>
         <TextField
           fullWidth
-          type="email"
           placeholder={tr(context, "Email", "メールアドレス")}
           value={email}
           onChange={(event) => setEmail(event.target.value)}
