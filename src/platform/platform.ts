@@ -19,12 +19,15 @@ import {
 } from "./audio_recorder";
 import {
   AppExit,
+  AppSettingsOpener,
   BrowserAppExit,
+  BrowserAppSettingsOpener,
   BrowserExternalUrlOpener,
   DeviceGallerySaver,
   ExternalUrlOpener,
   GallerySaver,
   MemoryAppExit,
+  MemoryAppSettingsOpener,
   MemoryExternalUrlOpener,
   MemoryGallerySaver,
 } from "./app_actions";
@@ -60,6 +63,12 @@ import { BridgeHttpClientPort } from "./http/bridge_http_client";
 import { HostLinkHolder, type HostLink } from "./host_link";
 import { HttpClientPort, type HttpClientFn } from "./http/http_client_port";
 import { indexedDbSecureBackend } from "./indexed_db_secure_backend";
+import {
+  BrowserKeepAwake,
+  MemoryKeepAwake,
+  type KeepAwake,
+  type WakeLockAccess,
+} from "./keep_awake";
 import { BridgeMdnsClientPort } from "./mdns_bridge";
 import { BridgeWebSocketPort } from "./websocket_bridge";
 import { WebSocketPort, type WebSocketChannel } from "./websocket_client";
@@ -110,10 +119,12 @@ export interface Platform {
   readonly localNotifications: BannerNotifications;
   readonly appLifecycle: AppLifecycle;
   readonly appExit: AppExit;
+  readonly appSettings: AppSettingsOpener;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
   readonly qrScanner: QrScanner;
   readonly iconRenderer: IconRenderer;
+  readonly keepAwake: KeepAwake;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -138,10 +149,12 @@ export interface MemoryPlatform extends Platform {
   readonly localNotifications: MemoryLocalNotifications;
   readonly appLifecycle: MemoryAppLifecycle;
   readonly appExit: MemoryAppExit;
+  readonly appSettings: MemoryAppSettingsOpener;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
   readonly qrScanner: MemoryQrScanner;
   readonly iconRenderer: MemoryIconRenderer;
+  readonly keepAwake: MemoryKeepAwake;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -231,6 +244,9 @@ export const platform: Platform = {
   get appExit() {
     return current().appExit;
   },
+  get appSettings() {
+    return current().appSettings;
+  },
   get externalUrl() {
     return current().externalUrl;
   },
@@ -242,6 +258,9 @@ export const platform: Platform = {
   },
   get iconRenderer() {
     return current().iconRenderer;
+  },
+  get keepAwake() {
+    return current().keepAwake;
   },
 };
 
@@ -349,6 +368,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
     localNotifications: new BannerNotifications(),
     appLifecycle: new BrowserAppLifecycle(window.document, window),
     appExit: new BrowserAppExit(bridge, () => window.close()),
+    appSettings: new BrowserAppSettingsOpener(bridge),
     externalUrl: new BrowserExternalUrlOpener((url) =>
       window.open(url, "_blank", "noopener,noreferrer"),
     ),
@@ -358,6 +378,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
     qrScanner: new BrowserQrScanner(navigator.mediaDevices),
     iconRenderer: new BrowserIconRenderer(),
+    keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
   };
   bound = browser;
   return browser;
@@ -391,10 +412,12 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     localNotifications: new MemoryLocalNotifications(),
     appLifecycle: new MemoryAppLifecycle(),
     appExit: new MemoryAppExit(),
+    appSettings: new MemoryAppSettingsOpener(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
     qrScanner: new MemoryQrScanner(),
     iconRenderer: new MemoryIconRenderer(),
+    keepAwake: new MemoryKeepAwake(),
   };
   bound = memory;
   return memory;

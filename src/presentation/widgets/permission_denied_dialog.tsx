@@ -1,6 +1,8 @@
 import { getIt } from "../../global";
 import type { ImageSource } from "../../platform/icon_image";
+import { platform } from "../../platform/platform";
 import { debugLog } from "../../util/debug_log";
+import { detach } from "../../util/detach";
 import type { BuildContext } from "../build_context";
 import { tr } from "../extension/l10n_with_build_context";
 import { OverlayStack } from "../overlay_stack";
@@ -19,7 +21,8 @@ export function showPermissionDeniedDialog(context: BuildContext, source: ImageS
       buttons={[
         {
           label: tr(context, "Open Settings", "設定を開く"),
-          onPress: () => debugLog("permission: the app's settings page is not available here"),
+          onPress: () =>
+            detach(platform.appSettings.open(), debugLog, "permission dialog: open settings"),
         },
         {
           label: tr(context, "Cancel", "キャンセル"),
