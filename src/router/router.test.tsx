@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { Subject } from "rxjs";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { FromDeeplink, Sharecode } from "../data/models/deeplink/from_deeplink";
 import type { OrganizationModel } from "../data/models/organization/organization_model";
@@ -17,12 +17,6 @@ import { captureLogs, logLines } from "../test/log_capture";
 import { UUID } from "../util/uuid";
 import { NavigationExtras } from "./navigation_extras";
 import { appRoutes } from "./router";
-
-// The room screens read the service registry; here they stand as their names.
-vi.mock("../presentation/screens/rooms/room_screen_wiring", () => ({
-  RoomListRoute: () => <h1>RoomListPage</h1>,
-  RoomSearchRoute: () => <h1>RoomSearchPage</h1>,
-}));
 
 class User implements CurrentUserPort {
   constructor(readonly isLoggedIn: boolean) {}

@@ -1,3 +1,4 @@
+import type { ComponentType } from "react";
 import { Outlet, redirect, useLocation, useParams, type RouteObject } from "react-router";
 import { Sharecode, type FromDeeplink } from "../data/models/deeplink/from_deeplink";
 import type { AppState } from "../presentation/app_state";
@@ -16,12 +17,16 @@ export interface RouterDeps {
   readonly toast: AppToast;
   /** Whether any room has an unread latest message. */
   unread(): boolean;
+  /** The built screens by name, each loaded when its route is first shown; others are placeholders. */
+  readonly screens?: Readonly<Record<string, () => Promise<ComponentType>>>;
 }
 
 /** A screen's page: its module is loaded when its route is first shown. */
 type PageBuild = (extra: unknown, params: Readonly<Record<string, string | undefined>>) => string[];
 
 function page(name: string, deps: RouterDeps, build?: PageBuild): Pick<RouteObject, "lazy"> {
+  const screen = deps.screens?.[name];
+  if (screen !== undefined) return { lazy: async () => ({ Component: await screen() }) };
   return {
     lazy: async () => {
       const { PlaceholderPage } =
@@ -36,8 +41,6 @@ function page(name: string, deps: RouterDeps, build?: PageBuild): Pick<RouteObje
     },
   };
 }
-
-const roomRoutes = () => import("../presentation/screens/rooms/room_screen_wiring");
 
 function expectString(value: unknown, what: string): string {
   if (typeof value !== "string") throw new TypeError(`${what}: expected a string extra`);
@@ -171,14 +174,8 @@ export function appRoutes(deps: RouterDeps): RouteObject[] {
                 {
                   path: "/rooms",
                   children: [
-                    {
-                      index: true,
-                      lazy: async () => ({ Component: (await roomRoutes()).RoomListRoute }),
-                    },
-                    {
-                      path: "search",
-                      lazy: async () => ({ Component: (await roomRoutes()).RoomSearchRoute }),
-                    },
+                    { index: true, ...page("RoomListPage", deps) },
+                    { path: "search", ...page("RoomSearchPage", deps) },
                   ],
                 },
                 { path: "/settings", ...page("SettingsPage", deps) },
