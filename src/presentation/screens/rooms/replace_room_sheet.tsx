@@ -43,7 +43,13 @@ function ReplaceRoomSheet(props: {
               key={room.id.key}
               fullWidth
               onClick={() => entry.close(room.id.key)}
-              sx={{ color: "#FF3B30", fontSize: 18, borderTop: "0.5px solid #C8C8CC", py: 1.5 }}
+              sx={{
+                color: "#FF3B30",
+                fontSize: 18,
+                textTransform: "none",
+                borderTop: "0.5px solid #C8C8CC",
+                py: 1.5,
+              }}
             >
               {room.name}
             </Button>
@@ -55,6 +61,7 @@ function ReplaceRoomSheet(props: {
           sx={{
             mt: 1,
             bgcolor: "#fff",
+            textTransform: "none",
             borderRadius: "14px",
             fontWeight: 600,
             fontSize: 18,

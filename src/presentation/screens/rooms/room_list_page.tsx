@@ -200,7 +200,9 @@ export function RoomListPage() {
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: "bold", my: 1 }}>
           {tr(context, "All Rooms", "すべてのルーム")}
         </Typography>
-        <services.ConnectedDevice />
+        <Box sx={{ mb: 2 }}>
+          <services.ConnectedDevice />
+        </Box>
         <MainContent viewModel={viewModel} />
       </Box>
     </Box>
