@@ -28,6 +28,12 @@ import {
   MemoryExternalUrlOpener,
   MemoryGallerySaver,
 } from "./app_actions";
+import { BrowserClipboard, MemoryClipboard, type Clipboard } from "./clipboard";
+import {
+  BrowserScreenBrightness,
+  MemoryScreenBrightness,
+  type ScreenBrightness,
+} from "./screen_brightness";
 import { BrowserAppLifecycle, MemoryAppLifecycle, type AppLifecycle } from "./app_lifecycle";
 import type { BridgeLink } from "./bridge/bridge_link";
 import { BridgeDeviceFiles } from "./bridge/device_files";
@@ -108,6 +114,8 @@ export interface Platform {
   readonly appExit: AppExit;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
+  readonly clipboard: Clipboard;
+  readonly screenBrightness: ScreenBrightness;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -134,6 +142,8 @@ export interface MemoryPlatform extends Platform {
   readonly appExit: MemoryAppExit;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
+  readonly clipboard: MemoryClipboard;
+  readonly screenBrightness: MemoryScreenBrightness;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -228,6 +238,12 @@ export const platform: Platform = {
   },
   get gallery() {
     return current().gallery;
+  },
+  get clipboard() {
+    return current().clipboard;
+  },
+  get screenBrightness() {
+    return current().screenBrightness;
   },
 };
 
@@ -342,6 +358,8 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
       bridge === undefined
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
+    clipboard: new BrowserClipboard(navigator.clipboard),
+    screenBrightness: new BrowserScreenBrightness(),
   };
   bound = browser;
   return browser;
@@ -377,6 +395,8 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     appExit: new MemoryAppExit(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
+    clipboard: new MemoryClipboard(),
+    screenBrightness: new MemoryScreenBrightness(),
   };
   bound = memory;
   return memory;
