@@ -117,9 +117,9 @@ describe("RoomPulDownMenuViewModel", () => {
 
   it("writes the microphone flag only when it changes, announcing it on the room", () => {
     const { room, viewModel, notified } = setUp();
-    viewModel.micAccepted = true;
+    viewModel.setMicAccepted(true);
     expect(notified()).toBe(0);
-    viewModel.micAccepted = false;
+    viewModel.setMicAccepted(false);
     expect([room.micAccepted, notified()]).toEqual([false, 1]);
     viewModel.dispose();
   });

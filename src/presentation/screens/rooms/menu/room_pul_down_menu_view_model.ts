@@ -60,7 +60,7 @@ export class RoomPulDownMenuViewModel extends ChangeNotifier {
     return this.#room?.micAccepted ?? true;
   }
 
-  set micAccepted(accepted: boolean) {
+  setMicAccepted(accepted: boolean): void {
     const room = this.#room;
     if (room === undefined || room.micAccepted === accepted) return;
     room.micAccepted = accepted;
@@ -71,7 +71,7 @@ export class RoomPulDownMenuViewModel extends ChangeNotifier {
     return this.#room?.playbackVolume;
   }
 
-  set volume(volume: RoomVolume) {
+  setVolume(volume: RoomVolume): void {
     const room = this.#room;
     if (room !== undefined) room.playbackVolume = volume;
   }
