@@ -228,6 +228,7 @@ export function setupRooms(): void {
         lastKickedTime: () => getIt.get(TalkState).lastKickedTime,
         context: navigatorContext,
         kickedAlert: () => kickedAlert,
+        lastReadAcks: () => getIt.get(LastReadAckModelProvider),
       },
       talk: talkServicesOnce(),
     }),

@@ -53,6 +53,8 @@ export interface RunningHost {
   push: HostPush;
   /** How many times a page asked to close the app. */
   readonly appExits: number;
+  /** How often a page asked for the app's settings page. */
+  readonly appSettingsOpens: number;
   /** Cuts every page's bridge, as a host restart would; pages connect again by themselves. */
   disconnectPages(): void;
   close(): Promise<void>;
@@ -96,9 +98,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const push = new HostPush(options.push);
   let appExits = 0;
+  let appSettingsOpens = 0;
   const services = {
     push,
     onAppExit: () => appExits++,
+    onAppSettings: () => appSettingsOpens++,
     extraCa,
     mdnsResponder: options.mdnsResponder,
     files,
@@ -147,6 +151,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     push,
     get appExits() {
       return appExits;
+    },
+    get appSettingsOpens() {
+      return appSettingsOpens;
     },
     disconnectPages: () => {
       for (const client of bridges.clients) client.terminate();

@@ -23,6 +23,7 @@ const services = {
   channels: new Map(),
   push: new HostPush(),
   onAppExit: () => undefined,
+  onAppSettings: () => undefined,
 };
 
 describe("a host session", () => {

@@ -21,6 +21,8 @@ export interface HostServices {
   push: HostPush;
   /** A page asked to close the app; the host only counts it. */
   onAppExit: () => void;
+  /** The page asked for the app's page of the system settings. */
+  onAppSettings: () => void;
 }
 
 /** One page's bridge and what it opened; disposing it (or the page leaving) ends all of it. */
@@ -62,6 +64,15 @@ export function startHostSession(socket: WebSocket, services: HostServices): Hos
         return null;
       }),
       "host session: app exit",
+    ),
+  );
+  store.add(
+    toDisposable(
+      connection.handle(appBridge.openSettings, () => {
+        services.onAppSettings();
+        return null;
+      }),
+      "host session: app settings",
     ),
   );
   // Last in, so disposed last: the link goes after every service has ended.

@@ -6,6 +6,11 @@ export abstract class AppExit {
   abstract exit(): Promise<void>;
 }
 
+/** Opens the app's own page of the system settings (where its permissions are granted). */
+export abstract class AppSettingsOpener {
+  abstract open(): Promise<void>;
+}
+
 /** Opens an address in an application outside the app. */
 export abstract class ExternalUrlOpener {
   /** False when the address was refused (only http and https go out) or nothing opened it. */
@@ -18,7 +23,7 @@ export abstract class GallerySaver {
   abstract save(bytes: Uint8Array, extension: string): Promise<string>;
 }
 
-export const appBridge = { exit: "app.exit" } as const;
+export const appBridge = { exit: "app.exit", openSettings: "app.openSettings" } as const;
 
 /** The host closes the app (here it records the request); without a host the page closes. */
 export class BrowserAppExit extends AppExit {
@@ -32,6 +37,18 @@ export class BrowserAppExit extends AppExit {
   async exit(): Promise<void> {
     if (this.link === undefined) this.closeWindow();
     else await this.link.call(appBridge.exit, null);
+  }
+}
+
+/** The host opens the settings page (here it records the request); a page alone has none. */
+export class BrowserAppSettingsOpener extends AppSettingsOpener {
+  constructor(private readonly link: BridgeLink | undefined) {
+    super();
+  }
+
+  async open(): Promise<void> {
+    if (this.link === undefined) throw new Error("app settings: no device host");
+    await this.link.call(appBridge.openSettings, null);
   }
 }
 
@@ -81,6 +98,14 @@ export class MemoryAppExit extends AppExit {
 
   async exit(): Promise<void> {
     this.exits++;
+  }
+}
+
+export class MemoryAppSettingsOpener extends AppSettingsOpener {
+  opens = 0;
+
+  async open(): Promise<void> {
+    this.opens++;
   }
 }
 

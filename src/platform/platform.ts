@@ -19,12 +19,15 @@ import {
 } from "./audio_recorder";
 import {
   AppExit,
+  AppSettingsOpener,
   BrowserAppExit,
+  BrowserAppSettingsOpener,
   BrowserExternalUrlOpener,
   DeviceGallerySaver,
   ExternalUrlOpener,
   GallerySaver,
   MemoryAppExit,
+  MemoryAppSettingsOpener,
   MemoryExternalUrlOpener,
   MemoryGallerySaver,
 } from "./app_actions";
@@ -112,6 +115,7 @@ export interface Platform {
   readonly localNotifications: BannerNotifications;
   readonly appLifecycle: AppLifecycle;
   readonly appExit: AppExit;
+  readonly appSettings: AppSettingsOpener;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
   readonly clipboard: Clipboard;
@@ -140,6 +144,7 @@ export interface MemoryPlatform extends Platform {
   readonly localNotifications: MemoryLocalNotifications;
   readonly appLifecycle: MemoryAppLifecycle;
   readonly appExit: MemoryAppExit;
+  readonly appSettings: MemoryAppSettingsOpener;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
   readonly clipboard: MemoryClipboard;
@@ -232,6 +237,9 @@ export const platform: Platform = {
   },
   get appExit() {
     return current().appExit;
+  },
+  get appSettings() {
+    return current().appSettings;
   },
   get externalUrl() {
     return current().externalUrl;
@@ -351,6 +359,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
     localNotifications: new BannerNotifications(),
     appLifecycle: new BrowserAppLifecycle(window.document, window),
     appExit: new BrowserAppExit(bridge, () => window.close()),
+    appSettings: new BrowserAppSettingsOpener(bridge),
     externalUrl: new BrowserExternalUrlOpener((url) =>
       window.open(url, "_blank", "noopener,noreferrer"),
     ),
@@ -393,6 +402,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     localNotifications: new MemoryLocalNotifications(),
     appLifecycle: new MemoryAppLifecycle(),
     appExit: new MemoryAppExit(),
+    appSettings: new MemoryAppSettingsOpener(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
     clipboard: new MemoryClipboard(),

@@ -49,7 +49,7 @@ describe("ImageChoice", () => {
     expect(ports.picked).toEqual(["gallery"]);
   });
 
-  it("asks for access in Japanese and never opens the picker when it is refused", async () => {
+  it("asks for access in Japanese, opens the settings page on request, never the picker", async () => {
     (memory as { deviceInfo: DeviceInfo }).deviceInfo = memoryDeviceInfo(32);
     memory.permissions.set(Permission.photos, PermissionStatus.permanentlyDenied);
     renderChooser("ja-JP", []);
@@ -59,6 +59,9 @@ describe("ImageChoice", () => {
     const dialog = await screen.findByRole("dialog", { name: "アクセス許可が必要です" });
     expect(dialog).toHaveAccessibleDescription("カメラへのアクセスを許可してください");
     expect(ports.picked).toEqual([]);
+    await userEvent.click(screen.getByRole("button", { name: "設定を開く" }));
+    expect(memory.appSettings.opens).toBe(1);
+    expect(screen.getByRole("dialog")).toBe(dialog);
     await act(() => userEvent.click(screen.getByRole("button", { name: "キャンセル" })));
     expect(screen.queryByRole("dialog")).toBeNull();
   });

@@ -56,7 +56,8 @@ export function ImageChoice(props: { icon: Uint8Array | undefined }) {
         buttons={[
           {
             label: tr(context, "Open Settings", "設定を開く"),
-            onPress: () => debugLog("ImageChoice: the app's settings page is not available here"),
+            onPress: () =>
+              detach(platform.appSettings.open(), debugLog, "ImageChoice: open settings"),
           },
           {
             label: tr(context, "Cancel", "キャンセル"),
