@@ -181,6 +181,7 @@ describe("creating and editing a room", () => {
     expect(create).toHaveAttribute("aria-disabled", "true");
     await userEvent.type(screen.getByRole("textbox", { name: "Room Name" }), "dock");
     expect(screen.getByRole("img", { name: "DO" })).toBeInTheDocument();
+    expect(create).toHaveAttribute("aria-disabled", "false");
     await userEvent.click(create);
     await userEvent.click(await screen.findByRole("button", { name: "Skip" }));
     await waitFor(() => expect(rig.toasts()).toEqual(["dock | Talk room created"]));
