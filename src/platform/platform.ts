@@ -69,6 +69,12 @@ import { BridgeHttpClientPort } from "./http/bridge_http_client";
 import { HostLinkHolder, type HostLink } from "./host_link";
 import { HttpClientPort, type HttpClientFn } from "./http/http_client_port";
 import { indexedDbSecureBackend } from "./indexed_db_secure_backend";
+import {
+  BrowserKeepAwake,
+  MemoryKeepAwake,
+  type KeepAwake,
+  type WakeLockAccess,
+} from "./keep_awake";
 import { BridgeMdnsClientPort } from "./mdns_bridge";
 import { BridgeWebSocketPort } from "./websocket_bridge";
 import { WebSocketPort, type WebSocketChannel } from "./websocket_client";
@@ -120,6 +126,7 @@ export interface Platform {
   readonly gallery: GallerySaver;
   readonly clipboard: Clipboard;
   readonly screenBrightness: ScreenBrightness;
+  readonly keepAwake: KeepAwake;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -149,6 +156,7 @@ export interface MemoryPlatform extends Platform {
   readonly gallery: MemoryGallerySaver;
   readonly clipboard: MemoryClipboard;
   readonly screenBrightness: MemoryScreenBrightness;
+  readonly keepAwake: MemoryKeepAwake;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -252,6 +260,9 @@ export const platform: Platform = {
   },
   get screenBrightness() {
     return current().screenBrightness;
+  },
+  get keepAwake() {
+    return current().keepAwake;
   },
 };
 
@@ -369,6 +380,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
     clipboard: new BrowserClipboard(navigator.clipboard),
     screenBrightness: new BrowserScreenBrightness(),
+    keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
   };
   bound = browser;
   return browser;
@@ -407,6 +419,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     gallery: new MemoryGallerySaver(),
     clipboard: new MemoryClipboard(),
     screenBrightness: new MemoryScreenBrightness(),
+    keepAwake: new MemoryKeepAwake(),
   };
   bound = memory;
   return memory;

@@ -3,13 +3,13 @@ import { isLocale } from "./l10n_with_build_context";
 
 const formats = new Map<string, Intl.NumberFormat>();
 
-/** The number in the context's compact form: "1.2K" in English, "1200" in Japanese. */
-export function compactNumber(context: BuildContext, value: number): string {
-  const language = isLocale(context, "ja") ? "ja" : "en";
-  let format = formats.get(language);
+/** A count in the context's compact number form ("1.2K", "1.2万"). */
+export function compactNumber(context: BuildContext, count: number): string {
+  const locale = isLocale(context, "ja") ? "ja" : "en";
+  let format = formats.get(locale);
   if (format === undefined) {
-    format = new Intl.NumberFormat(language, { notation: "compact", maximumFractionDigits: 1 });
-    formats.set(language, format);
+    format = new Intl.NumberFormat(locale, { notation: "compact" });
+    formats.set(locale, format);
   }
-  return format.format(value);
+  return format.format(count);
 }
