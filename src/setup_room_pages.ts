@@ -13,7 +13,12 @@ import { platform } from "./platform/platform";
 import { providedAppState } from "./presentation/app_state_provider";
 import { OverlayStack } from "./presentation/overlay_stack";
 import { RoomPages } from "./presentation/screens/rooms/room_pages";
+import { BottomSheetConnectionManager } from "./presentation/screens/connections/bottom_sheet_connection_manager";
+import { DisplayMode } from "./presentation/screens/connections/display_mode";
 import { PlaceholderOutsideRoomPages } from "./presentation/screens/rooms/room_pages_outside";
+import { registeredTalkControlServices } from "./presentation/talk_control_services";
+import type { OverlayEntry } from "./presentation/overlay_stack";
+import type { UUID } from "./util/uuid";
 import type { RoomFeatures, RoomScreensDeps } from "./presentation/screens/rooms/room_screens_deps";
 import { AppToast } from "./screen_services/app_toast";
 import { Dialogs } from "./screen_services/dialogs";
@@ -74,7 +79,17 @@ export function roomScreensDeps(): RoomScreensDeps {
   };
 }
 
-/** The room pages; the pages of other screens they open are stand-ins until those are built. */
+/** The connection sheet is the app's; the other pages are stand-ins until they are built. */
+class AppOutsideRoomPages extends PlaceholderOutsideRoomPages {
+  override connectionSheet(roomId: UUID): OverlayEntry<unknown> {
+    return BottomSheetConnectionManager.show(
+      registeredTalkControlServices(),
+      DisplayMode.oneOf(roomId),
+    );
+  }
+}
+
+/** The room pages over the registered models and screen services. */
 export function createRoomPages(): RoomPages {
   const stack = getIt.get(OverlayStack);
   return new RoomPages({
@@ -82,6 +97,6 @@ export function createRoomPages(): RoomPages {
     stack,
     toast: getIt.get(AppToast),
     dialogs: getIt.get(Dialogs),
-    outside: new PlaceholderOutsideRoomPages(stack),
+    outside: new AppOutsideRoomPages(stack),
   });
 }

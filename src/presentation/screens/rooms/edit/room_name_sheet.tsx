@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { OverlayEntry } from "../../../overlay_stack";
-import { RoomIcon } from "../widgets/room_icon";
+import { RoomIcon } from "../room_icon";
 import { RoomSheet } from "../widgets/room_sheet";
 import { RoomNameTextField } from "./room_name_text_field";
 import type { RoomNameViewModel } from "./room_name_view_model";
@@ -54,7 +54,7 @@ export function RoomNameSheet(props: {
         </Box>
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, p: 2.5 }}>
-        <RoomIcon id={props.iconId} letters={viewModel.iconLetters} />
+        <RoomIcon idText={props.iconId} letters={viewModel.iconLetters} />
         <RoomNameTextField
           value={viewModel.name}
           hintText={props.hint}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RoomVolume } from "../../../../audio/room_volume";
 import { FeatureState, RoomState } from "../../../../data/models/room/room_state";
 import { FakeRegistry, FakeRoom } from "../testing/fake_rooms";
-import { nextRoomVolume, roomMenuEntries, type RoomMenuInput } from "./room_menu_entries";
+import { roomMenuEntries, type RoomMenuInput } from "./room_menu_entries";
 import { RoomPulDownMenuViewModel } from "./room_pul_down_menu_view_model";
 
 const base: RoomMenuInput = {
@@ -68,18 +68,6 @@ describe("the per-room menu's entries", () => {
     ],
   ])("%s", (_case, input, expected) => {
     expect(line(input)).toContain(expected);
-  });
-
-  it("steps the volume high, medium, low, mute and back to high", () => {
-    const seen = [RoomVolume.high];
-    for (let i = 0; i < 4; i++) seen.push(nextRoomVolume(seen.at(-1)!));
-    expect(seen).toEqual([
-      RoomVolume.high,
-      RoomVolume.medium,
-      RoomVolume.low,
-      RoomVolume.mute,
-      RoomVolume.high,
-    ]);
   });
 });
 

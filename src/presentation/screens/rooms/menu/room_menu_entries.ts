@@ -1,5 +1,3 @@
-import { RoomVolume } from "../../../../audio/room_volume";
-
 export type RoomMenuAction =
   | "disconnect"
   | "volume"
@@ -53,16 +51,4 @@ export function roomMenuEntries(input: RoomMenuInput): RoomMenuEntry[] {
     if (!input.hasTenantName) entries.push(item("edit"));
   }
   return entries;
-}
-
-const volumeCycle: Record<RoomVolume, RoomVolume> = {
-  [RoomVolume.high]: RoomVolume.medium,
-  [RoomVolume.medium]: RoomVolume.low,
-  [RoomVolume.low]: RoomVolume.mute,
-  [RoomVolume.mute]: RoomVolume.high,
-};
-
-/** The volume a tap on "Room Volume" sets: high, medium, low, mute and back to high. */
-export function nextRoomVolume(volume: RoomVolume): RoomVolume {
-  return volumeCycle[volume];
 }

@@ -38,8 +38,9 @@ import { useViewModel } from "../../../use_view_model";
 import { OPEN_ROOM_PANEL, type ChatTab } from "../room_pages_outside";
 import { RoomPages } from "../room_pages";
 import { screenErrorText } from "../screen_error_text";
-import { showConfirmDialog } from "../widgets/confirm_dialog";
-import { nextRoomVolume, roomMenuEntries, type RoomMenuAction } from "./room_menu_entries";
+import { nextRoomVolume } from "../../connections/room_volume_cycle";
+import { showRecordingConfirmation } from "../../connections/recording_confirmation";
+import { roomMenuEntries, type RoomMenuAction } from "./room_menu_entries";
 import { RoomPulDownMenuViewModel } from "./room_pul_down_menu_view_model";
 
 const GREEN = "#4CAF50";
@@ -103,41 +104,21 @@ export function RoomPullDownMenu(props: {
     if (role !== Role.admin && role !== Role.manager) return;
     const wasOn = viewModel.recording === FeatureState.on;
     const name = viewModel.name;
-    showConfirmDialog(
-      pages.services.stack,
-      {
-        title: wasOn
-          ? t("Stop recording", "録音の停止")
-          : t("Conversation recording", "会話の録音"),
-        message: wasOn
-          ? t(
-              `Do you want to stop record conversation of ${name}?`,
-              `${name}の会話の録音を停止しますか？`,
-            )
-          : t(
-              `Do you want to start record conversation of ${name}?`,
-              `${name}の会話を録音しますか？`,
-            ),
-        cancel: t("Cancel", "キャンセル"),
-        confirm: wasOn ? t("Stop", "停止") : t("Record", "録音"),
-        confirmColor: wasOn ? "red" : "blue",
+    showRecordingConfirmation(pages.services.stack, {
+      on: wasOn,
+      roomName: name,
+      // Not awaited: the toast comes at once, before the server has answered.
+      toggle: async () => {
+        const work = viewModel.setRecording(viewModel.recording.not());
+        reportOptimisticFailure(pages, context, work, "Recording change");
       },
-      (dialog) => {
-        if (!dialog.isShown) return;
-        reportOptimisticFailure(
-          pages,
-          context,
-          viewModel.setRecording(viewModel.recording.not()),
-          "Recording change",
-        );
+      done: () =>
         pages.services.toast.showType(
           context,
           wasOn ? ToastType.recordingStop : ToastType.recordingStart,
           name,
-        );
-        dialog.close();
-      },
-    );
+        ),
+    });
   };
 
   /** The toast names the state asked for, before the server has answered. */
