@@ -218,13 +218,13 @@ describe("creating and editing a room", () => {
     const room = rig.registry.add(new FakeRoom("Dock"));
     const gone = rig.registry.add(new FakeRoom("Yard"));
     rig.show(undefined, "ja-JP");
-    act(() => void rig.pages.showRoomEditPage(room.model));
+    act(() => void rig.pages.showRoomEditPage(room.id));
     const field = screen.getByRole("textbox", { name: "ルーム名" });
     await userEvent.clear(field);
     await userEvent.type(field, "Dock 2");
     await userEvent.click(screen.getByRole("button", { name: "保存" }));
     await waitFor(() => expect(rig.toasts()).toEqual(["Dock 2 | ルーム情報を更新しました"]));
-    act(() => void rig.pages.showRoomEditPage(gone.model));
+    act(() => void rig.pages.showRoomEditPage(gone.id));
     rig.registry.rooms.delete(gone.id.key);
     await userEvent.click(screen.getByRole("button", { name: "保存" }));
     const dialog = await screen.findByRole("dialog", { name: "ルーム保存に失敗しました" });

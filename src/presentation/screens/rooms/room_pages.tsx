@@ -1,4 +1,3 @@
-import type { RoomModel } from "../../../data/models/room/room_model";
 import type { AppToast } from "../../../screen_services/app_toast";
 import type { Dialogs } from "../../../screen_services/dialogs";
 import type { UUID } from "../../../util/uuid";
@@ -28,7 +27,7 @@ export class RoomPages {
 
   showRoomDetailPage(roomId: UUID): OverlayEntry<void> {
     return this.services.stack.push<void>("RoomDetailPage", (entry) => (
-      <RoomDetailPage key={roomId.key} roomId={roomId} entry={entry} pages={this} />
+      <RoomDetailPage roomId={roomId} entry={entry} pages={this} />
     ));
   }
 
@@ -38,9 +37,10 @@ export class RoomPages {
     ));
   }
 
-  showRoomEditPage(room: RoomModel): OverlayEntry<void> {
+  /** The edit sheet of a room of the registry. */
+  showRoomEditPage(roomId: UUID): OverlayEntry<void> {
     return this.services.stack.push<void>("RoomEditPage", (entry) => (
-      <RoomEditPage roomId={room.id} entry={entry} pages={this} />
+      <RoomEditPage roomId={roomId} entry={entry} pages={this} />
     ));
   }
 

@@ -28,7 +28,7 @@ export const roomPagesProbe = {
     getIt.get(RoomPages).showRoomCreationPage();
   },
   showRoomEditPage(id: string): void {
-    getIt.get(RoomPages).showRoomEditPage(roomOf(id));
+    getIt.get(RoomPages).showRoomEditPage(roomOf(id).id);
   },
   showRoomInvitationPage(id: string, isCreate = false): void {
     getIt.get(RoomPages).showRoomInvitationPage(roomOf(id).id, isCreate);

@@ -267,7 +267,7 @@ export function RoomDetailPage(props: {
             entry.close();
             const room = viewModel.room;
             if (room !== undefined) {
-              pages.showRoomEditPage(room);
+              pages.showRoomEditPage(room.id);
             } else {
               toast.bind(context);
               toast.show({ content: "Not open edit window." });

@@ -163,7 +163,7 @@ export function RoomPullDownMenu(props: {
         return;
       case "edit": {
         const room = deps.rooms.get(props.roomId);
-        if (room !== undefined) pages.showRoomEditPage(room);
+        if (room !== undefined) pages.showRoomEditPage(room.id);
         return;
       }
     }
