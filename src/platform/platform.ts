@@ -89,6 +89,10 @@ import {
   MemoryUncaughtErrors,
   type UncaughtErrorSource,
 } from "./uncaught_errors";
+import { BrowserIconRenderer } from "./icon_render_browser";
+import { MemoryIconRenderer, type IconRenderer } from "./icon_render";
+import { MemoryQrScanner, type QrScanner } from "./qr_scanner";
+import { BrowserQrScanner } from "./qr_scanner_browser";
 import type { WebAuthSession } from "./web_auth_session";
 import { dialogFormFiller } from "./web_auth_session_dialog";
 import { FollowingWebAuthSession } from "./web_auth_session_follow";
@@ -126,6 +130,8 @@ export interface Platform {
   readonly gallery: GallerySaver;
   readonly clipboard: Clipboard;
   readonly screenBrightness: ScreenBrightness;
+  readonly qrScanner: QrScanner;
+  readonly iconRenderer: IconRenderer;
   readonly keepAwake: KeepAwake;
 }
 
@@ -156,6 +162,8 @@ export interface MemoryPlatform extends Platform {
   readonly gallery: MemoryGallerySaver;
   readonly clipboard: MemoryClipboard;
   readonly screenBrightness: MemoryScreenBrightness;
+  readonly qrScanner: MemoryQrScanner;
+  readonly iconRenderer: MemoryIconRenderer;
   readonly keepAwake: MemoryKeepAwake;
 }
 
@@ -260,6 +268,12 @@ export const platform: Platform = {
   },
   get screenBrightness() {
     return current().screenBrightness;
+  },
+  get qrScanner() {
+    return current().qrScanner;
+  },
+  get iconRenderer() {
+    return current().iconRenderer;
   },
   get keepAwake() {
     return current().keepAwake;
@@ -380,6 +394,8 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
     clipboard: new BrowserClipboard(navigator.clipboard),
     screenBrightness: new BrowserScreenBrightness(),
+    qrScanner: new BrowserQrScanner(navigator.mediaDevices),
+    iconRenderer: new BrowserIconRenderer(),
     keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
   };
   bound = browser;
@@ -419,6 +435,8 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     gallery: new MemoryGallerySaver(),
     clipboard: new MemoryClipboard(),
     screenBrightness: new MemoryScreenBrightness(),
+    qrScanner: new MemoryQrScanner(),
+    iconRenderer: new MemoryIconRenderer(),
     keepAwake: new MemoryKeepAwake(),
   };
   bound = memory;
