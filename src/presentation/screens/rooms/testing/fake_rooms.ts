@@ -5,7 +5,7 @@ import { RoomVolume } from "../../../../audio/room_volume";
 import type { LatestTextMessageModel } from "../../../../data/models/chat/latest_text_message_model";
 import { RoomKey } from "../../../../data/models/room/room_key";
 import type { RoomModel } from "../../../../data/models/room/room_model";
-import { FeatureState, RoomState } from "../../../../data/models/room/room_state";
+import { RoomState, type FeatureState } from "../../../../data/models/room/room_state";
 import type { RoomUpdate } from "../../../../data/models/room/mutation";
 import type { Session } from "../../../../data/models/room/simple_session";
 import type { UserModel } from "../../../../data/models/user/user_model";
@@ -268,5 +268,3 @@ export class FakeRegistry {
     };
   }
 }
-
-export { FeatureState };
