@@ -88,11 +88,12 @@ export const RoomCard = memo(function RoomCard(props: RoomCardProps) {
     tenantName: viewModel.tenantName,
     onMicAccepted: (value) => viewModel.setMicAccepted(value),
     onVolume: () => viewModel.setVolume(nextRoomVolume(viewModel.volume)),
-    onRoomMenu: () =>
-      services.openers.showRoomMenu(
-        props.roomId,
-        !viewModel.micAccepted || viewModel.gateMode === AudioGateMode.closed,
-      ),
+    roomMenu: isConnected && (
+      <services.RoomMenu
+        roomId={props.roomId}
+        isMicInactive={!viewModel.micAccepted || viewModel.gateMode === AudioGateMode.closed}
+      />
+    ),
     onRoomDetail: () =>
       detach(services.openers.showRoomDetail(props.roomId), debugLog, "RoomCard: detail"),
   };

@@ -30,7 +30,8 @@ export interface RoomCardFaceProps {
   readonly tenantName: string | undefined;
   onMicAccepted(value: boolean): void;
   onVolume(): void;
-  onRoomMenu(): void;
+  /** The per-room menu button a connected card shows. */
+  readonly roomMenu: ReactNode;
   onRoomDetail(): void;
 }
 
@@ -59,14 +60,16 @@ function CornerControl(props: RoomCardFaceProps) {
   if (props.isConnecting) {
     return <CircularProgress size={29} sx={{ color: GREY }} aria-label="connecting" />;
   }
-  const connected = props.isConnected;
+  if (props.isConnected) {
+    // The menu's own taps, drawn in a portal, still bubble to the card in React's tree.
+    return <Box onClick={(event) => event.stopPropagation()}>{props.roomMenu}</Box>;
+  }
   return (
     <IconButton
-      aria-label={connected ? "room menu" : "room detail"}
+      aria-label="room detail"
       onClick={(event) => {
         event.stopPropagation();
-        if (connected) props.onRoomMenu();
-        else props.onRoomDetail();
+        props.onRoomDetail();
       }}
       sx={{ p: 0.5 }}
     >

@@ -17,8 +17,6 @@ import type { SearchInvitation } from "./room_search_page_view_model";
 export interface RoomPageOpeners {
   /** The connection sheet for one room. */
   showConnectionSheet(roomId: UUID): void;
-  /** The connected card's per-room menu. */
-  showRoomMenu(roomId: UUID, isMicInactive: boolean): void;
   /** Each settles when its sheet has closed. */
   showRoomDetail(roomId: UUID): Promise<void>;
   showRoomCreation(): Promise<void>;
@@ -47,6 +45,8 @@ export interface RoomScreenServices {
   readonly openers: RoomPageOpeners;
   /** The current audio device's card above the sections. */
   readonly ConnectedDevice: ComponentType;
+  /** A connected card's per-room menu button. */
+  readonly RoomMenu: ComponentType<{ roomId: UUID; isMicInactive: boolean }>;
 }
 
 const RoomScreenServicesContext = createContext<RoomScreenServices | undefined>(undefined);

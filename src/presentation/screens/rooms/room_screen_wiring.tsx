@@ -21,6 +21,8 @@ import { ConnectedDeviceCard } from "../../widgets/connected_device_card";
 import { BottomSheetConnectionManager } from "../connections/bottom_sheet_connection_manager";
 import { DisplayMode } from "../connections/display_mode";
 import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
+import { RoomPullDownMenu } from "./menu/room_pull_down_menu";
+import { RoomPages } from "./room_pages";
 import type { LivecastJoin } from "./room_list_page_view_model";
 import type { RoomPageOpeners, RoomScreenServices } from "./room_screen_services";
 import { RoomScreenServicesProvider } from "./room_screen_services";
@@ -42,9 +44,12 @@ function placeholderOpeners(overlays: OverlayStack): RoomPageOpeners {
         registeredTalkControlServices(),
         DisplayMode.oneOf(roomId),
       ),
-    showRoomMenu: (roomId) => void placeholder(overlays, "RoomPullDownMenu", roomId.toString()),
-    showRoomDetail: (roomId) => placeholder(overlays, "RoomDetailPage", roomId.toString()),
-    showRoomCreation: () => placeholder(overlays, "RoomCreationPage"),
+    showRoomDetail: async (roomId) => {
+      await getIt.get(RoomPages).showRoomDetailPage(roomId).result;
+    },
+    showRoomCreation: async () => {
+      await getIt.get(RoomPages).showRoomCreationPage().result;
+    },
     showJoinRoom: () => placeholder(overlays, "JoinRoomPage"),
     showInvitation: (id) => placeholder(overlays, "InvitationRoomDetailPage", id.toString()),
   };
@@ -97,6 +102,7 @@ export function registryRoomScreenServices(): RoomScreenServices {
     isUnittalkEnabled: () => providedAppState.current?.isUnittalkEnabled ?? false,
     openers: placeholderOpeners(overlays),
     ConnectedDevice: ConnectedDeviceCard,
+    RoomMenu: RoomPullDownMenu,
   };
 }
 

@@ -108,13 +108,17 @@ export class RoomScreenRig {
       isUnittalkEnabled: () => this.unittalk,
       openers: {
         showConnectionSheet: (roomId) => void opened(`sheet ${roomId.decodeInt()}`),
-        showRoomMenu: (roomId) => void opened(`menu ${roomId.decodeInt()}`),
         showRoomDetail: (roomId) => opened(`detail ${roomId.decodeInt()}`),
         showRoomCreation: () => opened("creation"),
         showJoinRoom: () => opened("join"),
         showInvitation: (invitationId) => opened(`invitation ${invitationId.decodeInt()}`),
       },
       ConnectedDevice: () => null,
+      RoomMenu: (props) => (
+        <button type="button" onClick={() => void opened(`menu ${props.roomId.decodeInt()}`)}>
+          room menu
+        </button>
+      ),
     };
   }
 
