@@ -51,7 +51,7 @@ export function RoomRelatedMenu(props: { viewModel: RoomListPageViewModel }) {
   const join = () => afterSheet(services.openers.showJoinRoom());
   const canCreate = services.user.getRole() !== Role.member;
   const label = canCreate
-    ? tr(context, "Room menu", "ルームメニュー")
+    ? tr(context, "Add a room", "ルームを追加")
     : tr(context, "Join the Room", "ルームに参加");
   return (
     <>

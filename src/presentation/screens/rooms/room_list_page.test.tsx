@@ -144,7 +144,7 @@ describe("the room list screen", () => {
     const rig = seeded();
     rig.role = role;
     rig.show();
-    fireEvent.click(await screen.findByRole("button", { name: "Room menu" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Add a room" }));
     expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(items);
     fireEvent.click(screen.getByRole("menuitem", { name: "Create a New Room" }));
     await waitFor(() => expect(rig.opened).toEqual(["creation"]));
