@@ -81,6 +81,7 @@ import type { WebAuthSession } from "./web_auth_session";
 import { dialogFormFiller } from "./web_auth_session_dialog";
 import { FollowingWebAuthSession } from "./web_auth_session_follow";
 import { MemoryWebAuthSession } from "./web_auth_session_memory";
+import { BrowserWebViews, MemoryWebViews, type WebViews } from "./web_views";
 
 /** The platform services the app calls. */
 export interface Platform {
@@ -112,6 +113,7 @@ export interface Platform {
   readonly appSettings: AppSettingsOpener;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
+  readonly webViews: WebViews;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -139,6 +141,7 @@ export interface MemoryPlatform extends Platform {
   readonly appSettings: MemoryAppSettingsOpener;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
+  readonly webViews: MemoryWebViews;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -236,6 +239,9 @@ export const platform: Platform = {
   },
   get gallery() {
     return current().gallery;
+  },
+  get webViews() {
+    return current().webViews;
   },
 };
 
@@ -351,6 +357,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
       bridge === undefined
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
+    webViews: new BrowserWebViews(window),
   };
   bound = browser;
   return browser;
@@ -387,6 +394,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     appSettings: new MemoryAppSettingsOpener(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
+    webViews: new MemoryWebViews(),
   };
   bound = memory;
   return memory;
