@@ -10,6 +10,13 @@ import { SettingsViewModel, type ProfileAudience } from "./settings_view_model";
 
 const stored = { nickname: "taro", lastName: "Yamada", firstName: "Taro", email: "t@example.com" };
 
+/** The given values only. */
+function defined(values: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(values).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
+
 function user(type = UserType.REGISTERED, userClass = UserClass.NORMAL): User {
   return create(UserSchema, { ...stored, userType: type, userClass });
 }
@@ -39,7 +46,13 @@ function rig(options: { record?: User; fail?: string; console?: () => Promise<st
     getIcon: async () => ({ image: new Uint8Array([1]) }),
     updateUser: async (request: Partial<User>) => {
       await fail();
-      return { user: create(UserSchema, { ...stored, ...request, id: undefined }) };
+      const { nickname, lastName, firstName, email } = request;
+      return {
+        user: create(UserSchema, {
+          ...stored,
+          ...defined({ nickname, lastName, firstName, email }),
+        }),
+      };
     },
     uploadIcon: async () => ({ ok: true }),
   } as unknown as CoreUserServiceClient;
