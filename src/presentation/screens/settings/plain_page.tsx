@@ -14,7 +14,7 @@ export function pushPlainPage(
       open
       hideBackdrop
       transitionDuration={0}
-      aria-label={label}
+      slotProps={{ paper: { "aria-label": label } }}
       onClose={() => entry.close()}
     >
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>

@@ -131,11 +131,13 @@ export function nicknameToSave(text: string, viewModel: SettingsViewModel): stri
   return text === "" ? viewModel.fullName : text;
 }
 
-/** Made anew at every redraw of the tab, so it shows the stored nickname again. */
+/** Shows the stored nickname again whenever it changes, and after a failed save. */
 function NicknameField(props: { viewModel: SettingsViewModel }) {
   const context = useBuildContext();
   const { viewModel } = props;
-  const [text, setText] = useState(viewModel.nickname);
+  const stored = viewModel.nickname;
+  const [edit, setEdit] = useState({ text: stored, base: stored });
+  if (edit.base !== stored) setEdit({ text: stored, base: stored });
   if (viewModel.isUserInfoLoading) return <LinearProgress />;
   const finish = (input: HTMLInputElement) => {
     input.blur();
@@ -144,14 +146,15 @@ function NicknameField(props: { viewModel: SettingsViewModel }) {
     viewModel.updateCurrentUserInfo({ nickname }).catch((error: unknown) => {
       // Not shown here: the field shows the stored nickname again.
       debugLog(`Settings: nickname update failed: ${errorText(error)}`);
+      setEdit({ text: viewModel.nickname, base: viewModel.nickname });
     });
   };
   const label = tr(context, "Nickname", "ニックネーム");
   return (
     <TextField
-      value={text}
+      value={edit.text}
       placeholder={label}
-      onChange={(event) => setText(event.target.value)}
+      onChange={(event) => setEdit({ ...edit, text: event.target.value })}
       onBlur={(event) => finish(event.target as HTMLInputElement)}
       onKeyDown={(event) => {
         if (event.key === "Enter") (event.target as HTMLInputElement).blur();
@@ -171,7 +174,7 @@ export function SettingsPage() {
   const appState = useReadAppState();
   const navigate = useNavigate();
   const viewModel = useViewModel(() => createSettingsViewModel(appState.tenantName));
-  const version = useObservable(viewModel);
+  useObservable(viewModel);
   const currentUser = getIt.get(CurrentUserModel);
   const [role] = useState(() => currentUser.getRole());
   const loggingOut = useRef(false);
@@ -255,7 +258,7 @@ export function SettingsPage() {
           <Typography sx={{ textAlign: "center", color: "grey.600", fontWeight: "bold", my: 1 }}>
             {roleLabel(context, role, currentUser.isSharedAccount())}
           </Typography>
-          <NicknameField key={version} viewModel={viewModel} />
+          <NicknameField viewModel={viewModel} />
           <ItemCard
             title={tr(context, "Account settings", "アカウント設定")}
             leading={<PersonIcon fontSize="small" />}

@@ -39,6 +39,8 @@ export interface SettingsRigOptions {
   role?: Role;
   nickname?: string;
   language?: string;
+  /** Registers what the page needs beyond the signed-in user, before it is drawn. */
+  register?: (memory: MemoryPlatform) => void;
 }
 
 const records: Record<AccountKind, { userType: UserType; userClass: UserClass }> = {
@@ -162,6 +164,7 @@ export function renderSettings(
     dialogs: getIt.get(Dialogs),
     go: () => undefined,
   });
+  options.register?.(memory);
   const router = createMemoryRouter(routes(page), { initialEntries: [initial] });
   render(
     <AppStateProvider create={() => appState}>
