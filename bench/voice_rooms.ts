@@ -15,6 +15,7 @@ import {
   fakeVoiceClients,
   voiceResponse,
 } from "../src/data/models/room/testing/fake_voice_clients";
+import { unusedSignalling } from "../src/data/models/room/testing/private_talk_none";
 import { talkRig } from "../src/data/models/room/testing/talk_rig";
 
 const FRAME_MS = 40;
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     readAloud: { setTtsByRoom: async () => {}, removeTtsByRoom: async () => {} },
     members: members.deps,
     talk: () => talk.services,
+    signalling: unusedSignalling,
   });
   const models: RoomModelImpl[] = [];
   for (let k = 0; k < ROOMS; k++) {

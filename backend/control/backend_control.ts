@@ -6,6 +6,7 @@ import type { DiscoveryRecords, EndpointSet } from "../discovery/discovery_recor
 import type { roomEndpointPb, userEndpointPb } from "../grpc/proto";
 import type { SimulatedMember } from "../members/simulated_member";
 import type { SimulatedMembers } from "../members/simulated_members";
+import type { HistoryKind, HistoryScript } from "../messaging/history_scripts";
 import type { Messaging } from "../messaging/messaging";
 import type { RoomStatus, StatusStreamScript } from "../messaging/room_status";
 import type { RoomSession, SessionKind } from "../messaging/room_sessions";
@@ -116,6 +117,7 @@ export class BackendControl {
   clearFaults(): void {
     this.deps.faults.clear();
     this.deps.messaging.status.clearScripts();
+    this.deps.messaging.historyScripts.clear();
   }
 
   /** Ends the open calls of one method (or all) with OK; returns how many. */
@@ -297,6 +299,14 @@ export class BackendControl {
   /** The room's next status stream sends these items, then ends (or with `hold`, waits). */
   scriptStatusStream(roomId: bigint, script: StatusStreamScript): void {
     this.deps.messaging.status.scriptStream(roomId, script);
+  }
+
+  /**
+   * The room's next GetTextHistory ("text") or GetSttHistory ("stt") sends these messages
+   * as they stand instead of the stored ones, then ends, or fails when `fail` is given.
+   */
+  scriptHistory(roomId: bigint, kind: HistoryKind, script: HistoryScript): void {
+    this.deps.messaging.historyScripts.plan(roomId, kind, script);
   }
 
   setRoomStatus(roomId: bigint, change: Partial<RoomStatus>): RoomStatus {

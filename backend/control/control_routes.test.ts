@@ -52,6 +52,24 @@ describe("control API", () => {
     expect(calls[0]?.body).toEqual({ token: "not-a-token" });
   });
 
+  it("plans a history read from the JSON form of its messages, and refuses a malformed plan", async () => {
+    const planned = await control("history_stream", {
+      roomId: "5002",
+      kind: "stt",
+      messages: [{ message: "Gate is open.", format: "MESSAGE_TYPE_STT", startTime: "7" }],
+      fail: { code: 14, message: "down" },
+    });
+    expect(planned.status).toBe(200);
+    for (const body of [
+      { roomId: "5002", kind: "voice", messages: [] },
+      { roomId: "5002", kind: "text", messages: [{ format: "NO_SUCH_FORMAT" }] },
+      { roomId: "5002", kind: "text", messages: [], fail: { message: "no code" } },
+    ]) {
+      expect((await control("history_stream", body)).status).toBe(400);
+    }
+    await control("clear_faults");
+  });
+
   it("changes data the backend serves", async () => {
     await control("organization", { t4wId: "acme-corp", ttsEnabled: false, livecastConfig: null });
     expect((await metadata()).json()).toEqual({ tts_enabled: false });

@@ -11,7 +11,7 @@ import type { SsoCallbackMode } from "../auth/sso_flow";
 import { TXT_KEYS, type EndpointSet } from "../discovery/discovery_records";
 import { isJsonObject, parseJsonObject, type JsonObject } from "../rest/json_body";
 import { reply, type RestReply, type RestRequest, type RestRouter } from "../rest/rest_router";
-import { roomEndpointPb, userEndpointPb } from "../grpc/proto";
+import { fabricTextPb, roomEndpointPb, userEndpointPb } from "../grpc/proto";
 import type { StatusItem } from "../messaging/room_status";
 import type { RoomSession, SessionKind } from "../messaging/room_sessions";
 import type { PushMessage, PushNotification } from "../push/push_hub";
@@ -209,6 +209,21 @@ function addMessagingRoutes(post: Post, router: RestRouter, control: BackendCont
     });
     return {};
   });
+  post("history_stream", (body) => {
+    const kind = body["kind"];
+    if (kind !== "text" && kind !== "stt") return badRequest('"kind" as "text" or "stt"');
+    const messages = Array.isArray(body["messages"])
+      ? body["messages"]
+      : badRequest('an array "messages"');
+    const fail = body["fail"];
+    control.scriptHistory(id(body, "roomId"), kind, {
+      messages: messages.map((message) =>
+        protoJson(fabricTextPb.MessageSchema, message, "messages"),
+      ),
+      ...(fail === undefined ? {} : { fail: historyFailure(fail) }),
+    });
+    return {};
+  });
   post("transcript", (body) => {
     const lineId = control.addTranscriptLine({
       roomId: id(body, "roomId"),
@@ -332,12 +347,12 @@ function sessionView(session: RoomSession) {
   };
 }
 
-function protoJson<T extends DescMessage>(schema: T, value: unknown) {
-  if (!isJsonObject(value)) return badRequest('"event" as the JSON form of the event');
+function protoJson<T extends DescMessage>(schema: T, value: unknown, field = "event") {
+  if (!isJsonObject(value)) return badRequest(`"${field}" as the JSON form of ${schema.typeName}`);
   try {
     return fromJson(schema, value as JsonValue);
   } catch (error) {
-    return badRequest(`"event" as the JSON form of ${schema.typeName} (${errorText(error)})`);
+    return badRequest(`"${field}" as the JSON form of ${schema.typeName} (${errorText(error)})`);
   }
 }
 
@@ -507,6 +522,15 @@ function userPatch(body: JsonObject): UserPatch {
     patch.roles = roles;
   }
   return patch;
+}
+
+function historyFailure(value: unknown): { code: number; message: string } {
+  const entry = (isJsonObject(value) ? value : {}) as Record<string, unknown>;
+  const { code, message } = entry;
+  if (typeof code !== "number" || !Number.isInteger(code)) {
+    return badRequest('"fail" as {"code": int, "message"?: string}');
+  }
+  return { code, message: typeof message === "string" ? message : "" };
 }
 
 function statusItem(item: unknown): StatusItem {

@@ -583,6 +583,54 @@ describe("room status and transcripts", () => {
   });
 });
 
+describe("planned history reads", () => {
+  const message = (text: string, format: fabricTextPb.MessageType) =>
+    create(fabricTextPb.MessageSchema, { message: text, format, startTime: 5n });
+
+  it("sends a planned page once, as it stands, then the stored history again", async () => {
+    const control = backend.running.control;
+    const client = roomClient(users, "dan", FRONT_OFFICE);
+    const planned = [
+      message("stored nowhere", fabricTextPb.MessageType.STT),
+      message("", fabricTextPb.MessageType.TEXT),
+    ];
+    control.scriptHistory(FRONT_OFFICE, "text", { messages: planned });
+    control.scriptHistory(FRONT_OFFICE, "stt", { messages: planned.slice(1) });
+    const text = () =>
+      collect(client.getTextHistory({ sentBefore: 0n, sortDesc: true, limit: 20 }));
+
+    expect((await text()).map(({ message }) => message)).toEqual(planned);
+    const stt = await collect(client.getSttHistory({ endTime: 0n, reverse: true }));
+    expect(stt.map(({ message }) => message)).toEqual(planned.slice(1));
+    const stored = await text();
+    expect(stored).toHaveLength(20);
+    expect(stored.every(({ message }) => message?.format === fabricTextPb.MessageType.TEXT)).toBe(
+      true,
+    );
+  });
+
+  it("fails a planned page after its messages, and only in the planned room", async () => {
+    const control = backend.running.control;
+    control.scriptHistory(WAREHOUSE, "stt", {
+      messages: [message("Gate is open.", fabricTextPb.MessageType.STT)],
+      fail: { code: Code.Unavailable, message: "history store is down" },
+    });
+    expect(await collect(roomClient(users, "aiko", FRONT_OFFICE).getSttHistory({}))).not.toEqual(
+      [],
+    );
+    const read: string[] = [];
+    const failed = await grpcError(
+      (async () => {
+        for await (const { message } of roomClient(users, "aiko", WAREHOUSE).getSttHistory({})) {
+          read.push(message?.message ?? "");
+        }
+      })(),
+    );
+    expect(read).toEqual(["Gate is open."]);
+    expect([failed.code, failed.rawMessage]).toEqual([Code.Unavailable, "history store is down"]);
+  });
+});
+
 describe("livecast credentials", () => {
   const core = (name: Parameters<typeof users.as>[1]) => users.as(coreRoomPb.RoomService, name);
   const request = (userId: bigint, originRoomId: bigint) => ({

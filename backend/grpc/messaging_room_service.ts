@@ -2,6 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ConnectRouter, type HandlerContext } from "@connectrpc/connect";
 import { UUID } from "../../src/util/uuid";
 import type { BackendContext } from "../backend_context";
+import type { HistoryScript } from "../messaging/history_scripts";
 import { MessageQueue } from "../messaging/message_queue";
 import { transcriptMessage } from "../messaging/transcript_feed";
 import {
@@ -13,7 +14,7 @@ import {
 import type { RoomRecord, UserRecord } from "../state/backend_state";
 import { openSignalOf } from "./grpc_guard";
 import { legacyClientIdOf, originOf, readRequests, roomCallOf } from "./messaging_calls";
-import { fabricRoomPb, fabricVoicePb, roomEndpointPb } from "./proto";
+import { fabricRoomPb, fabricTextPb, fabricVoicePb, roomEndpointPb } from "./proto";
 import { legacyBytes, legacyIdOf } from "./wire_ids";
 
 const { EntryPoint } = fabricRoomPb;
@@ -217,6 +218,11 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
 
     async *getSttHistory(request, handler) {
       const { room } = roomCallOf(state, handler);
+      const script = messaging.historyScripts.take(room.id, "stt");
+      if (script) {
+        yield* scripted(script);
+        return;
+      }
       const lines = messaging.transcripts.between(
         room.id,
         request.startTime,
@@ -228,6 +234,11 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
 
     async *getTextHistory(request, handler) {
       const { room } = roomCallOf(state, handler);
+      const script = messaging.historyScripts.take(room.id, "text");
+      if (script) {
+        yield* scripted(script);
+        return;
+      }
       const origin = originOf(context, handler);
       const page = messaging.texts.page(room.id, {
         sentBefore: request.sentBefore,
@@ -263,6 +274,12 @@ function sessionMessage(session: RoomSession): fabricRoomPb.Session {
     legacyClientId:
       session.legacyClientId === undefined ? new Uint8Array() : legacyBytes(session.legacyClientId),
   });
+}
+
+/** A planned history read: its messages as they stand, then its end or its failure. */
+function* scripted(script: HistoryScript): Generator<{ message: fabricTextPb.Message }> {
+  for (const message of script.messages) yield { message };
+  if (script.fail) throw new ConnectError(script.fail.message, script.fail.code);
 }
 
 /** Resolves when the call is ended (by the client, a test or the backend closing). */

@@ -3,6 +3,7 @@ import type { PushHub } from "../push/push_hub";
 import type { BackendState } from "../state/backend_state";
 import { AttachmentStore } from "./attachment_store";
 import { Chat } from "./chat";
+import { HistoryScripts } from "./history_scripts";
 import { LegacyClientIds } from "./legacy_client_ids";
 import { LivecastAdmission } from "./livecast_admission";
 import { LivecastChannels } from "./livecast_channels";
@@ -37,6 +38,8 @@ export class Messaging {
   readonly transcripts = new Transcripts();
   readonly livecasts = new LivecastChannels();
   readonly userStreams = new UserStreams();
+  /** Planned history reads that stand in for the stored messages. */
+  readonly historyScripts = new HistoryScripts();
 
   readonly voice: VoiceRelay;
   /** Notification fan-out, legacy casts, kicks and shutdowns. */

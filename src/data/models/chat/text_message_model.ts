@@ -2,6 +2,7 @@ import type { Attachment, Message } from "../../../proto/messaging/fabric/text/t
 import { idFromBytes, optionalIdFromBytes } from "../../../grpc/message_ids";
 import { clock } from "../../../platform/clock";
 import type { UUID } from "../../../util/uuid";
+import { attachmentOf, type AttachmentBinary } from "./attachment_binary";
 
 /** The language of a message that names none. */
 export const DEFAULT_MESSAGE_LANGUAGE = "ja-JP";
@@ -19,7 +20,7 @@ export interface TextMessageModelInit {
 }
 
 /** A protocol time in epoch milliseconds as a date; one outside the date range fails. */
-function dateFromEpochMillis(millis: bigint): Date {
+export function dateFromEpochMillis(millis: bigint): Date {
   const date = new Date(Number(millis));
   if (Number.isNaN(date.getTime())) throw new RangeError(`time out of range: ${millis} ms`);
   return date;
@@ -48,6 +49,23 @@ export class TextMessageModel {
     this.language = init.language ?? DEFAULT_MESSAGE_LANGUAGE;
     this.attachments = init.attachments ?? [];
     this.createdAt = init.createdAt ?? new Date(clock.now());
+  }
+
+  /**
+   * An attachment-only message built here for sending: one attachment per record, in order,
+   * each named by a fresh id and its type's extension.
+   */
+  static createWithBinaryForAttachment(
+    binaries: readonly AttachmentBinary[],
+    roomId: UUID,
+    userId: UUID,
+  ): TextMessageModel {
+    return new TextMessageModel({
+      roomId,
+      text: "",
+      userId,
+      attachments: binaries.map(attachmentOf),
+    });
   }
 
   /**

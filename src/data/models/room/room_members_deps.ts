@@ -2,14 +2,15 @@ import type { InboundAudioProcessor } from "../../../audio/inbound_audio_process
 import type { BuildContext } from "../../../presentation/build_context";
 import type { UUID } from "../../../util/uuid";
 import type { Sound } from "../audio/sound";
+import type { LastReadAckModelProvider } from "../chat/last_read_ack";
 import type { TalkSettingsModel } from "../talk/talk_settings_model";
 import type { Tts } from "../tts/tts";
 import type { UserModelProvider } from "../user/user_model_provider";
 import type { KickedSessionAlert } from "./kicked_session_alert";
 
 /**
- * What a room's notification stream and its members' parts use. Accessors, since most are
- * registered after the room registry.
+ * What a room's notification stream, its members' parts and its chat use. Accessors, since
+ * most are registered after the room registry.
  */
 export interface RoomMembersDeps {
   readonly users: () => UserModelProvider;
@@ -23,6 +24,8 @@ export interface RoomMembersDeps {
   readonly context: () => BuildContext | undefined;
   /** The app's one kicked-session alert, shared by all its rooms. */
   readonly kickedAlert: () => KickedSessionAlert;
+  /** Where the chat records the time of the newest message the user has read. */
+  readonly lastReadAcks: () => LastReadAckModelProvider;
 }
 
 /** A registered room as another room's members' parts see it. */

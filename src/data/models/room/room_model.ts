@@ -7,11 +7,13 @@ import type { IDisposable } from "../../../util/lifecycle";
 import type { UUID } from "../../../util/uuid";
 import type { SwitchableRoom } from "../audio/room_directory";
 import type { ChangeNotifyBase } from "../common/change_notify";
-import { LivecastPart, type LivecastBase } from "../livecast/livecast";
+import { LivecastPart, type LivecastBase, type LivecastUserStatus } from "../livecast/livecast";
+import type { LivecastCredentials } from "../livecast/livecast_credentials";
 import { FeatureStatePart, type FeatureStateBase } from "./feature_state";
 import { FetchMembersPart, type FetchMembersBase } from "./fetch_members";
 import { MutationPart, type MutationBase, type RoomUpdate } from "./mutation";
 import type { UserModel } from "../user/user_model";
+import type { TextMessageModel } from "../chat/text_message_model";
 import type { LegacyCastData } from "./legacy_cast_data";
 import { NotificationPart, type NotificationBase } from "./notification";
 import type { LegacyCast, Notification } from "./notification_event";
@@ -21,7 +23,7 @@ import type { RoomKey } from "./room_key";
 import type { FeatureState, RoomState } from "./room_state";
 import { SessionBaseExt, SessionPart, type SessionBase } from "./session";
 import { isVoiceMember, type Session, type SimpleSession } from "./simple_session";
-import { SttPart, type SttBase } from "./stt";
+import { SttPart, type SttBase, type SttLineCallback } from "./stt";
 import { TalkPart, type TalkBase } from "./talk";
 import { TextMessagePart, type TextMessageBase } from "./text_message";
 import { TtsPart, type TtsBase } from "./tts";
@@ -89,14 +91,14 @@ export class RoomModelImpl implements RoomModel {
       disposeNotification: () => this.notification.disposeNotification(),
       voiceMembers: () => this.#voiceMembers(),
     });
-    this.stt = new SttPart();
+    this.stt = new SttPart(core);
     this.ttsPart = new TtsPart(core);
-    this.textMessage = new TextMessagePart();
+    this.textMessage = new TextMessagePart(core);
     this.notification = new NotificationPart(core);
     this.session = new SessionPart(core, this.notification, this.talk);
     this.fetchMembersPart = new FetchMembersPart(core);
-    this.privateTalk = new PrivateTalkPart();
-    this.livecast = new LivecastPart();
+    this.privateTalk = new PrivateTalkPart(core, this);
+    this.livecast = new LivecastPart(core, this);
 
     core.name = args.name;
     core.isFavorite = args.isFavorite;
@@ -279,8 +281,76 @@ export class RoomModelImpl implements RoomModel {
   fetchMembers(): Promise<UserModel[]> {
     return this.fetchMembersPart.fetchMembers();
   }
+
+  // Private talk and livecast signalling.
   get privateTalkStates(): ReadonlyMap<string, PrivateTalkState> {
     return this.privateTalk.privateTalkStates;
+  }
+  statusCheck(memberIds: readonly UUID[], selectedMemberId: UUID): Promise<void> {
+    return this.privateTalk.statusCheck(memberIds, selectedMemberId);
+  }
+  updateSelection(memberId: UUID): void {
+    this.privateTalk.updateSelection(memberId);
+  }
+  createAndConnectPrivateTalk(): Promise<void> {
+    return this.privateTalk.createAndConnectPrivateTalk();
+  }
+  updateMembers(privateTalkRoom: RoomModel): Promise<UserModel[]> {
+    return this.privateTalk.updateMembers(privateTalkRoom);
+  }
+  saveRoomSettings(): Promise<void> {
+    return this.privateTalk.saveRoomSettings();
+  }
+  disconnectPrivateTalk(): Promise<void> {
+    return this.privateTalk.disconnectPrivateTalk();
+  }
+  bindPrivateTalk(talk: IDisposable): void {
+    this.privateTalk.bindPrivateTalk(talk);
+  }
+  requestLivecastStatusCheck(userIds: readonly UUID[]): Promise<void> {
+    return this.livecast.requestLivecastStatusCheck(userIds);
+  }
+  checkUserStatus(): Observable<ReadonlyMap<string, LivecastUserStatus>> {
+    return this.livecast.checkUserStatus();
+  }
+  inviteLivecastMembers(
+    livecastRoomId: UUID,
+    shareCode: string,
+    userIds: readonly UUID[],
+  ): Promise<void> {
+    return this.livecast.inviteLivecastMembers(livecastRoomId, shareCode, userIds);
+  }
+  retrieveLivecastCredentials(): Promise<LivecastCredentials> {
+    return this.livecast.retrieveLivecastCredentials();
+  }
+
+  // Text chat and transcript.
+  get isTextMessageCallOpen(): boolean {
+    return this.textMessage.isTextMessageCallOpen;
+  }
+  startTextMessageStream(...listener: Parameters<TextMessageBase["startTextMessageStream"]>) {
+    return this.textMessage.startTextMessageStream(...listener);
+  }
+  sendTextMessage(message: TextMessageModel): Promise<void> {
+    return this.textMessage.sendTextMessage(message);
+  }
+  updateTextMessage(messageId: UUID, newText: string): Promise<void> {
+    return this.textMessage.updateTextMessage(messageId, newText);
+  }
+  deleteTextMessage(messageId: UUID): Promise<void> {
+    return this.textMessage.deleteTextMessage(messageId);
+  }
+  acknowledgeTextMessage(message: TextMessageModel): Promise<void> {
+    return this.textMessage.acknowledgeTextMessage(message);
+  }
+  getTextMessageHistories(...page: Parameters<TextMessageBase["getTextMessageHistories"]>) {
+    return this.textMessage.getTextMessageHistories(...page);
+  }
+  startSttStream(callback: SttLineCallback): IDisposable {
+    return this.stt.startSttStream(callback);
+  }
+  getSttHistories(...page: Parameters<SttBase["getSttHistories"]>) {
+    return this.stt.getSttHistories(...page);
   }
 
   // Change stream.
@@ -306,6 +376,7 @@ export class RoomModelImpl implements RoomModel {
     detach(this.talk.disconnect({ forever: true }), debugLog, "room: final disconnect");
     this.featureState.disposeFeatureState();
     this.textMessage.dispose();
+    this.stt.dispose();
     this.session.dispose();
     this.notification.disposeNotification();
     this.core.store.dispose();

@@ -6,6 +6,8 @@ import { clock } from "../../../../platform/clock";
 import type { PreferenceStore } from "../../../../platform/preference_store";
 import type { BuildContext } from "../../../../presentation/build_context";
 import { MemoryDialogs } from "../../../../screen_services/dialogs_memory";
+import { ReadWriteLock } from "../../../../util/read_write_lock";
+import { CachedLastReadAckProvider } from "../../chat/last_read_ack";
 import { Sound } from "../../audio/sound";
 import type { Se } from "../../audio/se";
 import { TalkSettingsModelImpl } from "../../talk/talk_settings_model";
@@ -79,6 +81,7 @@ export function roomMembers(preferences: PreferenceStore, start: number) {
     });
   }
   const dialogs = new MemoryDialogs();
+  const lastReadAcks = new CachedLastReadAckProvider(new ReadWriteLock());
   const tts = new TimelineTts(timeline);
   const settings = new TalkSettingsModelImpl(preferences);
   const users = new CachedUserModelProvider({
@@ -105,11 +108,13 @@ export function roomMembers(preferences: PreferenceStore, start: number) {
     lastKickedTime: () => state.lastKicked,
     context: () => state.context,
     kickedAlert: () => kickedAlert,
+    lastReadAcks: () => lastReadAcks,
   };
   return {
     deps,
     timeline,
     dialogs,
+    lastReadAcks,
     users,
     settings,
     state,
