@@ -91,7 +91,8 @@ function pushSheet(label: string, render: (close: () => void) => ReactNode): voi
       anchor="bottom"
       open
       onClose={() => entry.close()}
-      transitionDuration={0}
+      // Above the page it was opened from, which is a modal too.
+      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10 } } }}
     >
       {render(() => entry.close())}

@@ -101,7 +101,7 @@ export function AccountSettingsPage(props: { onBack: () => void }) {
           title={tr(context, "Account settings", "アカウント設定")}
           onBack={props.onBack}
         />
-        <Stack spacing={2} sx={{ flex: 1, overflow: "auto", p: 2 }}>
+        <Stack spacing={2} sx={{ flex: 1, overflow: "auto", p: 2, "& > *": { flexShrink: 0 } }}>
           <AccountIconBlock viewModel={viewModel} />
           <SettingMenuListTile
             label={tr(context, "Nickname", "ニックネーム")}

@@ -46,7 +46,7 @@ export function HowToUseBaseWidget(props: {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: settingsGrey }}>
       <SettingsAppBar title={props.title} onBack={props.onBack} />
-      <Stack spacing={2} sx={{ flex: 1, overflow: "auto", p: 2 }}>
+      <Stack spacing={2} sx={{ flex: 1, overflow: "auto", p: 2, "& > *": { flexShrink: 0 } }}>
         <Box
           sx={{
             width: 140,
@@ -152,7 +152,7 @@ export function HowToUsePage(props: { onBack: () => void; openUrl: (url: string)
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: settingsGrey }}>
       <SettingsAppBar title={tr("Manual", "使い方")} onBack={props.onBack} />
-      <Box sx={{ flex: 1, overflow: "auto", p: 2 }}>
+      <Box sx={{ flex: 1, overflow: "auto", p: 2, "& > *": { flexShrink: 0 } }}>
         <Card elevation={0} sx={{ borderRadius: 2 }}>
           <ListItemButton onClick={() => props.openUrl(`${serviceLinks.helpSite}/help`)}>
             <ListItemIcon>

@@ -87,7 +87,7 @@ export function PreferencesSlider(props: {
     <Box data-enabled={props.enabled}>
       <Typography sx={{ fontWeight: "bold", color: ink ?? "#000" }}>{props.title}</Typography>
       <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 1 }}>
-        <Typography sx={{ color: ink ?? "text.secondary", fontSize: 13 }}>
+        <Typography sx={{ color: ink ?? "text.secondary", fontSize: 13, whiteSpace: "nowrap" }}>
           {props.minLabel}
         </Typography>
         <Slider
@@ -105,7 +105,7 @@ export function PreferencesSlider(props: {
           slotProps={{ input: { "aria-label": props.title } }}
           sx={{ color: ink ?? green }}
         />
-        <Typography sx={{ color: ink ?? "text.secondary", fontSize: 13 }}>
+        <Typography sx={{ color: ink ?? "text.secondary", fontSize: 13, whiteSpace: "nowrap" }}>
           {props.maxLabel}
         </Typography>
       </Stack>

@@ -18,11 +18,11 @@ export function SettingsAppBar(props: {
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: settingsGrey, color: "#000" }}>
       <Toolbar disableGutters sx={{ minHeight: 56, height: 56 }}>
-        <Box sx={{ width: 120, display: "flex" }}>
+        <Box sx={{ width: 110, display: "flex" }}>
           <Button
             onClick={props.onBack}
             startIcon={<ArrowBackIosNewIcon sx={{ fontSize: 16 }} />}
-            sx={{ color: "#000", textTransform: "none", fontSize: 16 }}
+            sx={{ color: "#000", textTransform: "none", fontSize: 16, pl: 1.5 }}
           >
             {props.backLabel ?? tr(context, "Back", "戻る")}
           </Button>
@@ -30,11 +30,11 @@ export function SettingsAppBar(props: {
         <Typography
           component="h1"
           noWrap
-          sx={{ flex: 1, textAlign: "center", fontWeight: "bold", fontSize: 17 }}
+          sx={{ flex: 1, minWidth: 0, textAlign: "center", fontWeight: "bold", fontSize: 16 }}
         >
           {props.title}
         </Typography>
-        <Box sx={{ width: 120, display: "flex", justifyContent: "flex-end", pr: 1 }}>
+        <Box sx={{ width: 110, display: "flex", justifyContent: "flex-end", pr: 1 }}>
           {props.actions}
         </Box>
       </Toolbar>

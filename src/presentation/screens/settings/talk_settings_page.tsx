@@ -79,7 +79,10 @@ export function TalkSettingsPage(props: { onBack: () => void }) {
           </Button>
         }
       />
-      <Stack spacing="20px" sx={{ flex: 1, overflow: "auto", p: 2, pb: "60px" }}>
+      <Stack
+        spacing="20px"
+        sx={{ flex: 1, overflow: "auto", p: 2, pb: "60px", "& > *": { flexShrink: 0 } }}
+      >
         <PreferencesCard title={tr("Mic input level", "マイクの入力レベル")}>
           <VoiceIndicator />
           <Stack direction="row" spacing={1} sx={{ mt: 1, alignItems: "center" }}>
