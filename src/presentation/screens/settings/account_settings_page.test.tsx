@@ -21,6 +21,14 @@ async function openSheet(row: string) {
 
 const save = (sheet: HTMLElement) => within(sheet).getByRole("button", { name: "Save" });
 
+/** A legacy-valid current password and a valid new one, twice. */
+async function fillPasswords(sheet: HTMLElement) {
+  const [current, next, confirm] = within(sheet).getAllByPlaceholderText(/password/i);
+  await userEvent.type(current!, "abc123");
+  await userEvent.type(next!, "abc12345#");
+  await userEvent.type(confirm!, "abc12345#");
+}
+
 describe("AccountSettingsPage", () => {
   it.each<[AccountKind, string[]]>([
     ["registered", ["Nickname", "Name", "E-mail", "Password"]],
@@ -99,10 +107,7 @@ describe("AccountSettingsPage", () => {
     const { service, toast } = open();
     service.passwordAnswer = answer;
     const sheet = await openSheet("Password");
-    const [current, next, confirm] = within(sheet).getAllByPlaceholderText(/password/i);
-    await userEvent.type(current!, "abc123");
-    await userEvent.type(next!, "abc12345#");
-    await userEvent.type(confirm!, "abc12345#");
+    await fillPasswords(sheet);
     await userEvent.click(save(sheet));
     await expect.poll(() => toast.shown.map((shown) => shown.content)).toEqual([text]);
     expect(service.passwordChanges).toEqual([["abc12345#", "abc123"]]);
@@ -114,10 +119,7 @@ describe("AccountSettingsPage", () => {
     let release!: () => void;
     service.passwordGate = new Promise((resolve) => (release = resolve));
     const sheet = await openSheet("Password");
-    const [current, next, confirm] = within(sheet).getAllByPlaceholderText(/password/i);
-    await userEvent.type(current!, "abc123");
-    await userEvent.type(next!, "abc12345#");
-    await userEvent.type(confirm!, "abc12345#");
+    await fillPasswords(sheet);
     await userEvent.click(save(sheet));
     await userEvent.click(save(sheet));
     await act(async () => release());

@@ -16,13 +16,7 @@ import {
 import { Fragment } from "react";
 import { appAssetUrl } from "../../../common/asset_path";
 import { tutorialButtonText } from "./audio_devices_page";
-import {
-  devicePictures,
-  instructionAnnotations,
-  instructionGroups,
-  outlinePicture,
-  type InstructionGroup,
-} from "./instruction_groups";
+import { deviceInstructions, devicePictures, type InstructionGroup } from "./instruction_groups";
 import { InstructionsSection } from "./instructions";
 import { pushPlainPage } from "./plain_page";
 import { serviceLinks } from "./service_links";
@@ -86,54 +80,21 @@ type HowToUseDevice = UsageDevice | "wired";
 
 function HowToUseDevicePage(props: { device: HowToUseDevice; onBack: () => void }) {
   const { tr, japanese } = useTr();
-  const common = { onBack: props.onBack };
-  switch (props.device) {
-    case "clew":
-      return (
-        <HowToUseBaseWidget
-          {...common}
-          title="TAMSU Clew"
-          devicePicture={devicePictures.clew}
-          outlinePicture={outlinePicture("clew", japanese)}
-          groups={[instructionGroups.tarnClewMain(tr), instructionGroups.clewVolume(tr)]}
-          tutorial="clew"
-        />
-      );
-    case "wisp":
-      return (
-        <HowToUseBaseWidget
-          {...common}
-          title="TAMSU wisp"
-          devicePicture={devicePictures.wisp}
-          outlinePicture={outlinePicture("wisp", japanese)}
-          groups={[instructionGroups.wispMain(tr)]}
-          annotation={instructionAnnotations.wisp(tr)}
-          tutorial="wisp"
-        />
-      );
-    case "tarn":
-      return (
-        <HowToUseBaseWidget
-          {...common}
-          title="TAMSU TARN"
-          devicePicture={devicePictures.tarn}
-          outlinePicture={outlinePicture("tarn", japanese)}
-          groups={[instructionGroups.tarnClewMain(tr), instructionGroups.tarnVolume(tr)]}
-          tutorial="tarn"
-        />
-      );
-    case "wired":
-      return (
-        <HowToUseBaseWidget
-          {...common}
-          title={tr("Wired earphones with mic", "マイク付き有線イヤフォン")}
-          devicePicture={devicePictures.wired}
-          outlinePicture=""
-          groups={[instructionGroups.wiredPlayPause(tr), instructionGroups.wiredVolume(tr)]}
-          annotation={instructionAnnotations.wired(tr)}
-        />
-      );
-  }
+  const { device } = props;
+  const title = {
+    clew: "TAMSU Clew",
+    wisp: "TAMSU wisp",
+    tarn: "TAMSU TARN",
+    wired: tr("Wired earphones with mic", "マイク付き有線イヤフォン"),
+  }[device];
+  return (
+    <HowToUseBaseWidget
+      title={title}
+      onBack={props.onBack}
+      tutorial={device === "wired" ? undefined : device}
+      {...deviceInstructions(device, tr, japanese)}
+    />
+  );
 }
 
 /** The app's manual: the online manual and one how-to page per audio device. */

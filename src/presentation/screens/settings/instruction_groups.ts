@@ -121,3 +121,49 @@ export const devicePictures = {
 export function outlinePicture(device: "clew" | "wisp" | "tarn", japanese: boolean): string {
   return `assets/images/devices/outline_${device}_${japanese ? "ja" : "en"}.jpg`;
 }
+
+export type InstructedDevice = "clew" | "wisp" | "tarn" | "wired";
+
+/** What every page about a device shows of it: its pictures, instructions and annotation. */
+export interface DeviceInstructions {
+  readonly devicePicture: string;
+  /** "" for none. */
+  readonly outlinePicture: string;
+  readonly groups: readonly InstructionGroup[];
+  readonly annotation?: string;
+}
+
+export function deviceInstructions(
+  device: InstructedDevice,
+  tr: Tr,
+  japanese: boolean,
+): DeviceInstructions {
+  switch (device) {
+    case "clew":
+      return {
+        devicePicture: devicePictures.clew,
+        outlinePicture: outlinePicture("clew", japanese),
+        groups: [instructionGroups.tarnClewMain(tr), instructionGroups.clewVolume(tr)],
+      };
+    case "wisp":
+      return {
+        devicePicture: devicePictures.wisp,
+        outlinePicture: outlinePicture("wisp", japanese),
+        groups: [instructionGroups.wispMain(tr)],
+        annotation: instructionAnnotations.wisp(tr),
+      };
+    case "tarn":
+      return {
+        devicePicture: devicePictures.tarn,
+        outlinePicture: outlinePicture("tarn", japanese),
+        groups: [instructionGroups.tarnClewMain(tr), instructionGroups.tarnVolume(tr)],
+      };
+    case "wired":
+      return {
+        devicePicture: devicePictures.wired,
+        outlinePicture: "",
+        groups: [instructionGroups.wiredPlayPause(tr), instructionGroups.wiredVolume(tr)],
+        annotation: instructionAnnotations.wired(tr),
+      };
+  }
+}

@@ -2,10 +2,7 @@ import { Box, Card, Stack, Typography } from "@mui/material";
 import { Fragment } from "react";
 import { appAssetUrl } from "../../../common/asset_path";
 import {
-  devicePictures,
-  instructionAnnotations,
-  instructionGroups,
-  outlinePicture,
+  deviceInstructions,
   type InstructionGroup,
   type InstructionLine,
 } from "./instruction_groups";
@@ -113,10 +110,8 @@ export function TarnInstructions(props: { name: string; firmwareVersion?: string
   return (
     <InstructionsBaseWidget
       name={props.name}
-      devicePicture={devicePictures.tarn}
-      outlinePicture={outlinePicture("tarn", japanese)}
       firmware={firmwareText(tr, props.firmwareVersion)}
-      groups={[instructionGroups.tarnClewMain(tr), instructionGroups.tarnVolume(tr)]}
+      {...deviceInstructions("tarn", tr, japanese)}
     />
   );
 }
@@ -126,36 +121,23 @@ export function ClewInstructions(props: { name: string; firmwareVersion?: string
   return (
     <InstructionsBaseWidget
       name={props.name}
-      devicePicture={devicePictures.clew}
-      outlinePicture={outlinePicture("clew", japanese)}
       firmware={firmwareText(tr, props.firmwareVersion)}
-      groups={[instructionGroups.tarnClewMain(tr), instructionGroups.clewVolume(tr)]}
+      {...deviceInstructions("clew", tr, japanese)}
     />
   );
 }
 
 export function WispInstructions(props: { name: string }) {
   const { tr, japanese } = useTr();
-  return (
-    <InstructionsBaseWidget
-      name={props.name}
-      devicePicture={devicePictures.wisp}
-      outlinePicture={outlinePicture("wisp", japanese)}
-      groups={[instructionGroups.wispMain(tr)]}
-      annotation={instructionAnnotations.wisp(tr)}
-    />
-  );
+  return <InstructionsBaseWidget name={props.name} {...deviceInstructions("wisp", tr, japanese)} />;
 }
 
 export function WiredHeadsetInstructions() {
-  const { tr } = useTr();
+  const { tr, japanese } = useTr();
   return (
     <InstructionsBaseWidget
       name={tr("Wired earphones with mic", "マイク付き有線イヤフォン")}
-      devicePicture={devicePictures.wired}
-      outlinePicture=""
-      groups={[instructionGroups.wiredPlayPause(tr), instructionGroups.wiredVolume(tr)]}
-      annotation={instructionAnnotations.wired(tr)}
+      {...deviceInstructions("wired", tr, japanese)}
     />
   );
 }
