@@ -63,6 +63,12 @@ import { BridgeHttpClientPort } from "./http/bridge_http_client";
 import { HostLinkHolder, type HostLink } from "./host_link";
 import { HttpClientPort, type HttpClientFn } from "./http/http_client_port";
 import { indexedDbSecureBackend } from "./indexed_db_secure_backend";
+import {
+  BrowserKeepAwake,
+  MemoryKeepAwake,
+  type KeepAwake,
+  type WakeLockAccess,
+} from "./keep_awake";
 import { BridgeMdnsClientPort } from "./mdns_bridge";
 import { BridgeWebSocketPort } from "./websocket_bridge";
 import { WebSocketPort, type WebSocketChannel } from "./websocket_client";
@@ -114,6 +120,7 @@ export interface Platform {
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
   readonly webViews: WebViews;
+  readonly keepAwake: KeepAwake;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -142,6 +149,7 @@ export interface MemoryPlatform extends Platform {
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
   readonly webViews: MemoryWebViews;
+  readonly keepAwake: MemoryKeepAwake;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -242,6 +250,9 @@ export const platform: Platform = {
   },
   get webViews() {
     return current().webViews;
+  },
+  get keepAwake() {
+    return current().keepAwake;
   },
 };
 
@@ -358,6 +369,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
     webViews: new BrowserWebViews(window),
+    keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
   };
   bound = browser;
   return browser;
@@ -395,6 +407,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
     webViews: new MemoryWebViews(),
+    keepAwake: new MemoryKeepAwake(),
   };
   bound = memory;
   return memory;

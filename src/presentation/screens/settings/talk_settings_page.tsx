@@ -11,6 +11,8 @@ import { detach } from "../../../util/detach";
 import { useBuildContext } from "../../use_build_context";
 import { useObservable } from "../../use_observable";
 import { useViewModel } from "../../use_view_model";
+import { VadIndicator } from "../../widgets/vad_indicator";
+import { VoiceIndicator } from "../../widgets/voice_indicator";
 import {
   CategoryName,
   PreferencesCard,
@@ -20,7 +22,6 @@ import {
 } from "./preferences_widgets";
 import { SettingsAppBar, settingsGrey } from "./settings_app_bar";
 import { TalkSettingsViewModel } from "./talk_settings_view_model";
-import { VadIndicator, VoiceIndicator } from "./talk_controls_placeholder";
 import { useTr } from "./use_tr";
 
 /** The registry's talk settings behind a new view model. */

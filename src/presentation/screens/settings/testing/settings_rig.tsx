@@ -28,6 +28,11 @@ import { OverlayDialogs } from "../../../../screen_services/dialogs_overlay";
 import { UUID } from "../../../../util/uuid";
 import { AppState } from "../../../app_state";
 import { AppStateProvider } from "../../../app_state_provider";
+import {
+  talkControlFixture,
+  type TalkControlFixture,
+} from "../../../model/testing/talk_control_fixture";
+import { TalkControlServicesProvider } from "../../../talk_control_services";
 import { OverlayHost } from "../../../overlay_host";
 import { OverlayStack } from "../../../overlay_stack";
 import type { ProfileAudience } from "../settings_view_model";
@@ -75,6 +80,8 @@ export interface SettingsRig {
   readonly rooms: FakeRoom[];
   readonly calls: string[];
   readonly router: ReturnType<typeof createMemoryRouter>;
+  /** What the level indicators and the audio check read. */
+  readonly talkControls: TalkControlFixture;
 }
 
 /** Registers the in-memory signed-in user and screen services, and renders `routes`. */
@@ -166,15 +173,18 @@ export function renderSettings(
   });
   options.register?.(memory);
   const router = createMemoryRouter(routes(page), { initialEntries: [initial] });
+  const talkControls = talkControlFixture();
   render(
     <AppStateProvider create={() => appState}>
       <LocalizationsProvider deviceLocales={memoryDeviceLocales([options.language ?? "en-US"])}>
-        <RouterProvider router={router} />
-        <OverlayHost stack={stack} />
+        <TalkControlServicesProvider services={talkControls.services}>
+          <RouterProvider router={router} />
+          <OverlayHost stack={stack} />
+        </TalkControlServicesProvider>
       </LocalizationsProvider>
     </AppStateProvider>,
   );
-  return { memory, service, toast, myself, rooms, calls, router };
+  return { memory, service, toast, myself, rooms, calls, router, talkControls };
 }
 
 /** A route for the page, with the places it leads to. */

@@ -31,7 +31,8 @@ describe("the earpiece tutorials", () => {
       for (let step = 1; step <= 6; step++) {
         await screen.findByRole("heading", { level: 1 });
         seen.push([has("Back"), has("Close")]);
-        expect(screen.queryByTestId("audio-check") !== null).toBe(step === 5);
+        const audioCheck = screen.queryByRole("meter", { name: "Microphone level" });
+        expect(audioCheck !== null).toBe(step === 5);
         if (step < 6) {
           const next = screen.getAllByRole("button").at(-1)!;
           await userEvent.click(next);

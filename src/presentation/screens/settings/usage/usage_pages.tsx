@@ -3,7 +3,7 @@ import CancelIcon from "@mui/icons-material/Cancel";
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from "@mui/material";
 import { useState } from "react";
 import { appAssetUrl } from "../../../../common/asset_path";
-import { AudioCheck } from "../talk_controls_placeholder";
+import { AudioCheck } from "../../../widgets/audio_check";
 import { pushPlainPage } from "../plain_page";
 import { useTr } from "../use_tr";
 import { nextStep, usageSteps, type UsageDevice, type UsageResourceData } from "./usage_steps";
