@@ -18,7 +18,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useNavigate } from "react-router";
+import { Navigate, useNavigate } from "react-router";
 import { appAssetUrl } from "../../../common/asset_path";
 import { Role } from "../../../common/role";
 import { CurrentUserModel } from "../../../data/models/user/current_user_model";
@@ -168,8 +168,14 @@ function NicknameField(props: { viewModel: SettingsViewModel }) {
   );
 }
 
-/** "/settings": who is signed in, the settings pages, the service's pages and sign-out. */
+/** "/settings"; without a signed-in user (a typed address, a reload) the launch page instead. */
 export function SettingsPage() {
+  if (!getIt.get(CurrentUserModel).isSetupDone) return <Navigate to="/" replace />;
+  return <SettingsTab />;
+}
+
+/** Who is signed in, the settings pages, the service's pages and sign-out. */
+function SettingsTab() {
   const context = useBuildContext();
   const appState = useReadAppState();
   const navigate = useNavigate();

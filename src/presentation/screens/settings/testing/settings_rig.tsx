@@ -132,6 +132,7 @@ export function renderSettings(
   const role = options.role ?? Role.member;
   const currentUser = {
     isLoggedIn: true,
+    isSetupDone: true,
     t4wId: "acme",
     get user() {
       return myself;
