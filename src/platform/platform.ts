@@ -83,6 +83,10 @@ import {
   MemoryUncaughtErrors,
   type UncaughtErrorSource,
 } from "./uncaught_errors";
+import { BrowserIconRenderer } from "./icon_render_browser";
+import { MemoryIconRenderer, type IconRenderer } from "./icon_render";
+import { MemoryQrScanner, type QrScanner } from "./qr_scanner";
+import { BrowserQrScanner } from "./qr_scanner_browser";
 import type { WebAuthSession } from "./web_auth_session";
 import { dialogFormFiller } from "./web_auth_session_dialog";
 import { FollowingWebAuthSession } from "./web_auth_session_follow";
@@ -120,6 +124,8 @@ export interface Platform {
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
   readonly webViews: WebViews;
+  readonly qrScanner: QrScanner;
+  readonly iconRenderer: IconRenderer;
   readonly keepAwake: KeepAwake;
 }
 
@@ -149,6 +155,8 @@ export interface MemoryPlatform extends Platform {
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
   readonly webViews: MemoryWebViews;
+  readonly qrScanner: MemoryQrScanner;
+  readonly iconRenderer: MemoryIconRenderer;
   readonly keepAwake: MemoryKeepAwake;
 }
 
@@ -250,6 +258,12 @@ export const platform: Platform = {
   },
   get webViews() {
     return current().webViews;
+  },
+  get qrScanner() {
+    return current().qrScanner;
+  },
+  get iconRenderer() {
+    return current().iconRenderer;
   },
   get keepAwake() {
     return current().keepAwake;
@@ -369,6 +383,8 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
     webViews: new BrowserWebViews(window),
+    qrScanner: new BrowserQrScanner(navigator.mediaDevices),
+    iconRenderer: new BrowserIconRenderer(),
     keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
   };
   bound = browser;
@@ -407,6 +423,8 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
     webViews: new MemoryWebViews(),
+    qrScanner: new MemoryQrScanner(),
+    iconRenderer: new MemoryIconRenderer(),
     keepAwake: new MemoryKeepAwake(),
   };
   bound = memory;
