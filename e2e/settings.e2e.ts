@@ -1,3 +1,5 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CHIKA_MEMBER } from "../backend/seed/demo_seed";
@@ -12,6 +14,7 @@ import {
   type PhoneLocale,
 } from "./sign_in";
 
+const SHOTS = join(import.meta.dirname, "..", ".test-results", "screenshots");
 const ACCOUNT = "acme-corp";
 const DEACTIVATE = "/core.v1.organization.OrganizationService/DeactivateSharedAccount";
 const [EMAIL, PASSWORD] = LOGINS.chika;
@@ -41,6 +44,7 @@ let errors: string[] = [];
 beforeAll(async () => {
   app = await startAppWithBackend({ host: { earpieceTestControl: true } });
   browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -61,6 +65,11 @@ async function openSettings(locale: PhoneLocale, password: string = PASSWORD): P
   await page.getByRole("button", { name: locale === "ja-JP" ? "設定" : "Settings" }).tap();
   await waitForPath(page, "/settings");
   return page;
+}
+
+async function shot(shown: Page, name: string): Promise<void> {
+  await shown.waitForFunction(() => document.getAnimations().length === 0);
+  await shown.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 /** The stored preferences, each by its plain value. */
@@ -84,6 +93,7 @@ describe("the talk settings in Chromium", () => {
     const shown = await openSettings("en-US");
     await shown.getByRole("button", { name: "Talk settings" }).tap();
     await waitForPath(shown, "/talk_settings");
+    await shot(shown, "talk_settings_en");
     await shown.getByRole("switch", { name: "Only Push to Talk" }).tap();
     await shown.getByRole("radio", { name: "Mic-on room switching" }).tap();
     await shown.getByRole("switch", { name: "Low latency audio" }).tap();
@@ -147,6 +157,7 @@ describe("the audio device pages in Chromium", () => {
       ).earpieceTestControl.reportFirmware("3.1.0"),
     );
     await shown.getByText("Firmware Version: 3.1.0").waitFor();
+    await shot(shown, "audio_device_tarn_ja");
     await shown.getByRole("button", { name: "戻る" }).tap();
 
     await shown.getByRole("button", { name: "使い方" }).tap();
@@ -163,6 +174,7 @@ describe("the audio device pages in Chromium", () => {
     }
     await tutorial.getByRole("heading", { name: "スピーカー・マイクの音量確認" }).waitFor();
     await tutorial.getByRole("meter").waitFor();
+    await shot(shown, "tutorial_sound_check_ja");
     await tutorial.getByRole("button", { name: "確認を終了する" }).tap();
     await tutorial.getByRole("button", { name: "完了" }).tap();
     await expect.poll(() => tutorial.count()).toBe(0);
@@ -173,6 +185,7 @@ describe("signing out in Chromium", () => {
   it("goes to the start page, forgets the login and the rooms' settings, keeps the account id", async () => {
     const shown = await openSettings("en-US");
     await expect.poll(async () => Object.keys(await stored(shown))).toContain("lastLoginT4wId");
+    await shot(shown, "settings_tab_en");
     await shown.getByRole("button", { name: "Logout" }).tap();
     const dialog = shown.getByRole("dialog", { name: "Logout" });
     await dialog.getByText("Are you sure you want to logout?").waitFor();
