@@ -1,6 +1,7 @@
 import { AppBar, Box, Button, Drawer, Stack, Toolbar, Typography } from "@mui/material";
 import { useRef, useState, type ReactNode } from "react";
 import { getIt } from "../../../global";
+import { reportHandled } from "../../../platform/crash_reporter";
 import { platform } from "../../../platform/platform";
 import { AppToast } from "../../../screen_services/app_toast";
 import { Blocker } from "../../../util/blocker";
@@ -29,15 +30,7 @@ export function saveProfile(
 ): void {
   viewModel.updateCurrentUserInfo(edit).catch((error: unknown) => {
     debugLog(`AccountSettings: update failed: ${errorText(error)}`);
-    detach(
-      platform.crashReporter.recordError({
-        error,
-        stack: error instanceof Error ? error.stack : undefined,
-        fatal: false,
-      }),
-      debugLog,
-      "AccountSettings: crash report",
-    );
+    reportHandled(platform.crashReporter, error, "AccountSettings: crash report");
     showToast(context, "Account information update failed", "アカウント情報の更新に失敗しました");
   });
 }

@@ -1,4 +1,4 @@
-import type { CrashReporter } from "../../../platform/crash_reporter";
+import { reportHandled, type CrashReporter } from "../../../platform/crash_reporter";
 import type { WebViews } from "../../../platform/web_views";
 import { Blocker } from "../../../util/blocker";
 import { ChangeNotifier } from "../../../util/change_notifier";
@@ -69,11 +69,6 @@ export class LogoutViewModel extends ChangeNotifier {
   }
 
   #report(error: unknown): void {
-    const stack = error instanceof Error ? error.stack : undefined;
-    detach(
-      this.deps.crashReporter.recordError({ error, stack, fatal: false }),
-      debugLog,
-      "Logout: crash report",
-    );
+    reportHandled(this.deps.crashReporter, error, "Logout: crash report");
   }
 }
