@@ -31,6 +31,12 @@ import {
   MemoryExternalUrlOpener,
   MemoryGallerySaver,
 } from "./app_actions";
+import { BrowserClipboard, MemoryClipboard, type Clipboard } from "./clipboard";
+import {
+  BrowserScreenBrightness,
+  MemoryScreenBrightness,
+  type ScreenBrightness,
+} from "./screen_brightness";
 import { BrowserAppLifecycle, MemoryAppLifecycle, type AppLifecycle } from "./app_lifecycle";
 import type { BridgeLink } from "./bridge/bridge_link";
 import { BridgeDeviceFiles } from "./bridge/device_files";
@@ -124,6 +130,8 @@ export interface Platform {
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
   readonly webViews: WebViews;
+  readonly clipboard: Clipboard;
+  readonly screenBrightness: ScreenBrightness;
   readonly qrScanner: QrScanner;
   readonly iconRenderer: IconRenderer;
   readonly keepAwake: KeepAwake;
@@ -155,6 +163,8 @@ export interface MemoryPlatform extends Platform {
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
   readonly webViews: MemoryWebViews;
+  readonly clipboard: MemoryClipboard;
+  readonly screenBrightness: MemoryScreenBrightness;
   readonly qrScanner: MemoryQrScanner;
   readonly iconRenderer: MemoryIconRenderer;
   readonly keepAwake: MemoryKeepAwake;
@@ -258,6 +268,12 @@ export const platform: Platform = {
   },
   get webViews() {
     return current().webViews;
+  },
+  get clipboard() {
+    return current().clipboard;
+  },
+  get screenBrightness() {
+    return current().screenBrightness;
   },
   get qrScanner() {
     return current().qrScanner;
@@ -383,6 +399,8 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
     webViews: new BrowserWebViews(window),
+    clipboard: new BrowserClipboard(navigator.clipboard),
+    screenBrightness: new BrowserScreenBrightness(),
     qrScanner: new BrowserQrScanner(navigator.mediaDevices),
     iconRenderer: new BrowserIconRenderer(),
     keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
@@ -423,6 +441,8 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
     webViews: new MemoryWebViews(),
+    clipboard: new MemoryClipboard(),
+    screenBrightness: new MemoryScreenBrightness(),
     qrScanner: new MemoryQrScanner(),
     iconRenderer: new MemoryIconRenderer(),
     keepAwake: new MemoryKeepAwake(),
