@@ -97,6 +97,7 @@ import type { WebAuthSession } from "./web_auth_session";
 import { dialogFormFiller } from "./web_auth_session_dialog";
 import { FollowingWebAuthSession } from "./web_auth_session_follow";
 import { MemoryWebAuthSession } from "./web_auth_session_memory";
+import { BrowserWebViews, MemoryWebViews, type WebViews } from "./web_views";
 
 /** The platform services the app calls. */
 export interface Platform {
@@ -128,6 +129,7 @@ export interface Platform {
   readonly appSettings: AppSettingsOpener;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
+  readonly webViews: WebViews;
   readonly clipboard: Clipboard;
   readonly screenBrightness: ScreenBrightness;
   readonly qrScanner: QrScanner;
@@ -160,6 +162,7 @@ export interface MemoryPlatform extends Platform {
   readonly appSettings: MemoryAppSettingsOpener;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
+  readonly webViews: MemoryWebViews;
   readonly clipboard: MemoryClipboard;
   readonly screenBrightness: MemoryScreenBrightness;
   readonly qrScanner: MemoryQrScanner;
@@ -262,6 +265,9 @@ export const platform: Platform = {
   },
   get gallery() {
     return current().gallery;
+  },
+  get webViews() {
+    return current().webViews;
   },
   get clipboard() {
     return current().clipboard;
@@ -392,6 +398,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
       bridge === undefined
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
+    webViews: new BrowserWebViews(window),
     clipboard: new BrowserClipboard(navigator.clipboard),
     screenBrightness: new BrowserScreenBrightness(),
     qrScanner: new BrowserQrScanner(navigator.mediaDevices),
@@ -433,6 +440,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     appSettings: new MemoryAppSettingsOpener(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
+    webViews: new MemoryWebViews(),
     clipboard: new MemoryClipboard(),
     screenBrightness: new MemoryScreenBrightness(),
     qrScanner: new MemoryQrScanner(),
