@@ -1,4 +1,5 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import AddHomeIcon from "@mui/icons-material/AddHome";
 import ClosedCaptionIcon from "@mui/icons-material/ClosedCaption";
 import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
@@ -14,6 +15,7 @@ const glyphs: Record<string, SvgIconComponent> = {
   captionsFilled: ClosedCaptionIcon,
   timer: AccessTimeIcon,
   swapVerticalCircleOutline: SwapVerticalCircleOutlinedIcon,
+  houseAdd: AddHomeIcon,
 };
 
 const colors = { red: "#F44336", grey: "#9E9E9E", deepOrange: "#FF5722", green: "#4CAF50" };

@@ -1,5 +1,5 @@
 import { Code, ConnectError } from "@connectrpc/connect";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LoginLogoutError } from "../../../../data/models/user/login_logout_error";
 import { UUID } from "../../../../util/uuid";
 import { actionErrorText } from "./action_error_text";
@@ -8,6 +8,7 @@ import {
   type JoinedRoom,
   type RoomJoiner,
 } from "./join_room_page_view_model";
+import { ScanJoinFlow } from "./scan_join_flow";
 import { shareCodeOf } from "./share_code";
 
 const own = UUID.encodeInt(1n);
@@ -142,5 +143,60 @@ describe("JoinRoomPageViewModel", () => {
     await first;
     expect(joiner.calls).toEqual(["key 123456"]);
     expect(model.isLoading).toBe(false);
+  });
+});
+
+describe("ScanJoinFlow", () => {
+  function flow(answer: FakeJoiner["answer"]) {
+    const joiner = new FakeJoiner();
+    joiner.answer = answer;
+    const model = new JoinRoomPageViewModel(joiner);
+    const shown: string[] = [];
+    let closeAlert!: () => void;
+    const sheet = {
+      mounted: true,
+      closed: 0,
+      showFailure: (text: string) => {
+        shown.push(text);
+        return new Promise<void>((resolve) => (closeAlert = resolve));
+      },
+      closeJoined: () => void (sheet.closed += 1),
+    };
+    return {
+      joiner,
+      shown,
+      sheet,
+      closeAlert: () => closeAlert(),
+      scan: new ScanJoinFlow(model, sheet),
+    };
+  }
+
+  it("joins by a scanned link and closes the sheet", async () => {
+    const { joiner, sheet, scan } = flow(new FakeJoiner().answer);
+    await scan.onDetect(undefined);
+    await scan.onDetect("https://api.example/v2/share/abc");
+    expect(joiner.calls).toEqual(["code abc"]);
+    expect(sheet.closed).toBe(1);
+  });
+
+  it("a repeatedly failing scan raises one alert; another code is tried once the alert is closed", async () => {
+    const { joiner, shown, sheet, scan, closeAlert } = flow(() =>
+      Promise.reject(new ConnectError("gone", Code.NotFound)),
+    );
+    const first = scan.onDetect("https://api.example/v2/share/bad");
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    await scan.onDetect("https://api.example/v2/share/bad");
+    await scan.onDetect("https://api.example/v2/share/other");
+    closeAlert();
+    await first;
+    await scan.onDetect("https://api.example/v2/share/bad");
+    expect(joiner.calls).toEqual(["code bad"]);
+    const next = scan.onDetect("https://api.example/v2/share/other");
+    await vi.waitFor(() => expect(shown).toHaveLength(2));
+    closeAlert();
+    await next;
+    expect(joiner.calls).toEqual(["code bad", "code other"]);
+    expect(shown).toEqual(["gone (id: 5 : NOT_FOUND)", "gone (id: 5 : NOT_FOUND)"]);
+    expect(sheet.closed).toBe(0);
   });
 });
