@@ -83,6 +83,10 @@ import {
   MemoryUncaughtErrors,
   type UncaughtErrorSource,
 } from "./uncaught_errors";
+import { BrowserIconRenderer } from "./icon_render_browser";
+import { MemoryIconRenderer, type IconRenderer } from "./icon_render";
+import { MemoryQrScanner, type QrScanner } from "./qr_scanner";
+import { BrowserQrScanner } from "./qr_scanner_browser";
 import type { WebAuthSession } from "./web_auth_session";
 import { dialogFormFiller } from "./web_auth_session_dialog";
 import { FollowingWebAuthSession } from "./web_auth_session_follow";
@@ -118,6 +122,8 @@ export interface Platform {
   readonly appSettings: AppSettingsOpener;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
+  readonly qrScanner: QrScanner;
+  readonly iconRenderer: IconRenderer;
   readonly keepAwake: KeepAwake;
 }
 
@@ -146,6 +152,8 @@ export interface MemoryPlatform extends Platform {
   readonly appSettings: MemoryAppSettingsOpener;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
+  readonly qrScanner: MemoryQrScanner;
+  readonly iconRenderer: MemoryIconRenderer;
   readonly keepAwake: MemoryKeepAwake;
 }
 
@@ -244,6 +252,12 @@ export const platform: Platform = {
   },
   get gallery() {
     return current().gallery;
+  },
+  get qrScanner() {
+    return current().qrScanner;
+  },
+  get iconRenderer() {
+    return current().iconRenderer;
   },
   get keepAwake() {
     return current().keepAwake;
@@ -362,6 +376,8 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
       bridge === undefined
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
+    qrScanner: new BrowserQrScanner(navigator.mediaDevices),
+    iconRenderer: new BrowserIconRenderer(),
     keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
   };
   bound = browser;
@@ -399,6 +415,8 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     appSettings: new MemoryAppSettingsOpener(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
+    qrScanner: new MemoryQrScanner(),
+    iconRenderer: new MemoryIconRenderer(),
     keepAwake: new MemoryKeepAwake(),
   };
   bound = memory;
