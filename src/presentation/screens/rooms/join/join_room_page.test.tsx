@@ -1,10 +1,12 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { bindMemoryPlatform, type MemoryPlatform } from "../../../../platform/platform";
 import { UUID } from "../../../../util/uuid";
 import type { JoinedRoom } from "../../../model/screens/rooms/join_room_page_view_model";
 import { renderRoomScreen, roomScreenFixture } from "../testing/render_room_screen";
 import { showJoinRoomPage, type OpenJoinScanner } from "./join_room_page";
+import { showJoinRoom } from "./join_room_qr_sheet";
 
 const org = UUID.encodeInt(1n);
 
@@ -129,5 +131,60 @@ describe("the join sheet", () => {
     for (const text of ["キャンセル", "ルームに参加", "参加", "または", "QRコードで参加"]) {
       expect(sheet.getByText(text)).toBeInTheDocument();
     }
+  });
+});
+
+describe("the scanner sheet", () => {
+  let memory: MemoryPlatform;
+  beforeEach(() => {
+    memory = bindMemoryPlatform();
+  });
+
+  function openScanner(joinByCode: (code: string) => Promise<JoinedRoom>) {
+    const codes: string[] = [];
+    const fixture = roomScreenFixture({
+      joiner: {
+        organizationId: org,
+        joinRoomWithRoomKey: () => Promise.reject(new Error("no key here")),
+        joinRoomWithShareCode: (code) => {
+          codes.push(code);
+          return joinByCode(code);
+        },
+        newCrossTenantRoom: () => undefined,
+      },
+    });
+    renderRoomScreen(fixture, null);
+    act(() => void showJoinRoom(fixture.overlays));
+    return { fixture, codes, user: userEvent.setup() };
+  }
+
+  it("joins by the scanned link, closes both sheets and shows the joined toast", async () => {
+    const { fixture, codes, user } = openScanner(async () => ({
+      id: UUID.encodeInt(9n),
+      name: "Hall",
+      organizationId: org,
+    }));
+    await user.click(screen.getByRole("button", { name: "Join with QR Code" }));
+    expect(fixture.overlays.labels).toEqual(["JoinRoomPage", "JoinRoomQrSheet"]);
+    expect(memory.qrScanner.running).toBe(1);
+    await act(async () => memory.qrScanner.show("https://api.example/v2/share/s1"));
+    await waitFor(() => expect(fixture.overlays.labels).toEqual([]));
+    expect(codes).toEqual(["s1"]);
+    expect(fixture.toast.shown.map(({ title }) => title)).toEqual(["Hall"]);
+    expect(memory.qrScanner.running).toBe(0);
+  });
+
+  it('a scan without a share link alerts once and calls no backend; "Back" leaves the join sheet', async () => {
+    const { fixture, codes, user } = openScanner(() => Promise.reject(new Error("unused")));
+    await user.click(screen.getByRole("button", { name: "Join with QR Code" }));
+    await act(async () => memory.qrScanner.show("https://example.com/nothing"));
+    await act(async () => memory.qrScanner.show("https://example.com/nothing"));
+    expect(fixture.dialogs.shown.map(({ title, message }) => [title, message])).toEqual([
+      ["Room join failed", "Exception: Not found share code."],
+    ]);
+    expect(codes).toEqual([]);
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(fixture.overlays.labels).toEqual(["JoinRoomPage"]);
+    expect(fixture.toast.shown).toEqual([]);
   });
 });
