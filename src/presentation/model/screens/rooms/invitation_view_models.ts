@@ -123,9 +123,6 @@ export class InvitationRoomDetailPageViewModel extends ChangeNotifier {
   get inviterIcon(): Uint8Array | undefined {
     return this.inviter?.icon;
   }
-  get isBusy(): boolean {
-    return this.#blocker.busy;
-  }
 
   async #init(): Promise<void> {
     const invitation = this.deps.invitations.get(this.deps.invitationId);
