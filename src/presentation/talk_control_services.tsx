@@ -25,10 +25,8 @@ import { FinishAppDialog } from "../screen_services/finish_app_dialog";
 import type { UUID } from "../util/uuid";
 import type { GateMic, TalkingRooms, TalkRooms, TalkUsers } from "./model/talk_room";
 import { OverlayStack } from "./overlay_stack";
-import {
-  PlaceholderPageOpeners,
-  type ConnectionPageOpeners,
-} from "./screens/connections/connection_page_openers";
+import type { ConnectionPageOpeners } from "./screens/connections/connection_page_openers";
+import { RoomPageOpeners } from "./screens/rooms/room_page_openers";
 
 /** What the connection sheet reads of the signed-in user. */
 export interface SignedInMember {
@@ -84,7 +82,10 @@ export function registeredTalkControlServices(): TalkControlServices {
     dialogs: getIt.get(Dialogs),
     finishApp: getIt.get(FinishAppDialog),
     member: getIt.get(CurrentUserModel),
-    pages: new PlaceholderPageOpeners(getIt.get(OverlayStack)),
+    pages: new RoomPageOpeners(
+      getIt.get(OverlayStack),
+      () => getIt.get(CurrentUserModel).loginUserId,
+    ),
   };
 }
 

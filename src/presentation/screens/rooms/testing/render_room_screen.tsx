@@ -5,8 +5,10 @@ import { LocalizationsProvider } from "../../../../l10n/localizations_provider";
 import { memoryDeviceLocales } from "../../../../platform/device_locales";
 import { MemoryAppToast } from "../../../../screen_services/app_toast_memory";
 import { MemoryDialogs } from "../../../../screen_services/dialogs_memory";
+import { talkControlFixture } from "../../../model/testing/talk_control_fixture";
 import { OverlayHost } from "../../../overlay_host";
 import { OverlayStack } from "../../../overlay_stack";
+import { TalkControlServicesProvider } from "../../../talk_control_services";
 import { RoomScreenServicesProvider, type RoomScreenServices } from "../room_screen_services";
 
 export interface RoomScreenFixture extends RoomScreenServices {
@@ -51,10 +53,12 @@ export function renderRoomScreen(
   const locale = language === "ja" ? "ja-JP" : "en-US";
   return render(
     <LocalizationsProvider deviceLocales={memoryDeviceLocales([locale])}>
-      <RoomScreenServicesProvider services={fixture}>
-        {view}
-        <OverlayHost stack={fixture.overlays} />
-      </RoomScreenServicesProvider>
+      <TalkControlServicesProvider services={talkControlFixture().services}>
+        <RoomScreenServicesProvider services={fixture}>
+          {view}
+          <OverlayHost stack={fixture.overlays} />
+        </RoomScreenServicesProvider>
+      </TalkControlServicesProvider>
     </LocalizationsProvider>,
   );
 }
