@@ -15,7 +15,7 @@ const glyphs: Record<string, SvgIconComponent> = {
   captionsFilled: ClosedCaptionIcon,
   timer: AccessTimeIcon,
   swapVerticalCircleOutline: SwapVerticalCircleOutlinedIcon,
-  houseAdd: AddHomeIcon,
+  homeAdd: AddHomeIcon,
 };
 
 const colors = { red: "#F44336", grey: "#9E9E9E", deepOrange: "#FF5722", green: "#4CAF50" };

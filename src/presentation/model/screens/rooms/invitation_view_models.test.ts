@@ -125,7 +125,7 @@ describe("InvitationRoomDetailPageViewModel", () => {
     await model.loaded;
     await model.acceptInvitation();
     expect(log).toEqual(["refresh"]);
-    expect(model.errorText).toBe("Error: Invitation not found");
+    expect(model.errorText).toBe("Invitation not found");
     model.dispose();
   });
 });

@@ -6,7 +6,7 @@ import { CompositeSubscription } from "../../../../util/composite_subscription";
 import { debugLog } from "../../../../util/debug_log";
 import { detach } from "../../../../util/detach";
 import type { UUID } from "../../../../util/uuid";
-import { actionErrorText } from "./action_error_text";
+import { screenErrorText } from "../../../screens/rooms/screen_error_text";
 
 /** What the invitation screens read of an invitation. */
 export type InvitationView = Pick<
@@ -182,7 +182,7 @@ export class InvitationRoomDetailPageViewModel extends ChangeNotifier {
         after: () => this.notify(),
       });
     } catch (error) {
-      this.errorText = actionErrorText(error);
+      this.errorText = screenErrorText(error);
       this.notify();
       return true;
     }

@@ -2,7 +2,7 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import { describe, expect, it, vi } from "vitest";
 import { LoginLogoutError } from "../../../../data/models/user/login_logout_error";
 import { UUID } from "../../../../util/uuid";
-import { actionErrorText } from "./action_error_text";
+import { screenErrorText } from "../../../screens/rooms/screen_error_text";
 import {
   JoinRoomPageViewModel,
   type JoinedRoom,
@@ -32,7 +32,7 @@ describe("shareCodeOf", () => {
   );
 });
 
-describe("actionErrorText", () => {
+describe("screenErrorText", () => {
   it.each([
     [
       new ConnectError("room is full", Code.FailedPrecondition),
@@ -40,9 +40,9 @@ describe("actionErrorText", () => {
     ],
     [new ConnectError("", Code.NotFound), " (id: 5 : NOT_FOUND)"],
     [new LoginLogoutError(401, "Token expired"), "Token expired (id: 401)"],
-    [new Error("boom"), "Error: boom"],
+    [new Error("boom"), "boom"],
   ])("%s", (error, text) => {
-    expect(actionErrorText(error)).toBe(text);
+    expect(screenErrorText(error)).toBe(text);
   });
 });
 

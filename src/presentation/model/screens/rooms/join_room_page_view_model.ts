@@ -1,7 +1,7 @@
 import { Blocker } from "../../../../util/blocker";
 import { ChangeNotifier } from "../../../../util/change_notifier";
 import type { UUID } from "../../../../util/uuid";
-import { actionErrorText } from "./action_error_text";
+import { screenErrorText } from "../../../screens/rooms/screen_error_text";
 import { shareCodeOf } from "./share_code";
 
 export const roomKeyLength = 6;
@@ -84,7 +84,7 @@ export class JoinRoomPageViewModel extends ChangeNotifier {
         },
       );
     } catch (error) {
-      this.errorText = actionErrorText(error);
+      this.errorText = screenErrorText(error);
       this.notify();
     }
   }

@@ -2,10 +2,9 @@ const marker = "/v2/share/";
 
 /** A scanned text that is no share link. */
 export class ShareCodeNotFound extends Error {
-  override readonly name = "Exception";
-
   constructor() {
-    super("Not found share code.");
+    // The text the join alert shows.
+    super("Exception: Not found share code.");
   }
 }
 

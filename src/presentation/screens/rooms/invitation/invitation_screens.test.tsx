@@ -114,7 +114,7 @@ describe("the invited-room sheet", () => {
     await u.click((await openSheet(u)).getByRole("button", { name: "Join" }));
     await waitFor(() => expect(fixture.dialogs.shown).toHaveLength(1));
     expect(fixture.dialogs.shown.map(({ title, message }) => [title, message])).toEqual([
-      ["Accept invitation failed", "Error: no seat"],
+      ["Accept invitation failed", "no seat"],
     ]);
     expect(fixture.overlays.labels).toEqual([]);
     steps.length = 0;

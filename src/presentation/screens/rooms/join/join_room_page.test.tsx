@@ -106,7 +106,7 @@ describe("the join sheet", () => {
     await user.keyboard("000000");
     await user.click(screen.getByRole("button", { name: "Join" }));
     expect(fixture.dialogs.shown.map(({ title, message }) => [title, message])).toEqual([
-      ["Room join failed", "Error: bad key"],
+      ["Room join failed", "bad key"],
     ]);
     expect(fixture.overlays.labels).toEqual(["JoinRoomPage"]);
     expect(values(boxes)).toBe("0|0|0|0|0|0");

@@ -13,7 +13,7 @@ import { RoomKeyBoxes } from "./room_key_boxes";
 /** Opens the scanner sheet; true after a join, false on "Back", nothing when dismissed. */
 export type OpenJoinScanner = (viewModel: JoinRoomPageViewModel) => Promise<boolean | undefined>;
 
-export const joinedToastIcon = { glyph: "houseAdd" } as const;
+export const joinedToastIcon = { glyph: "homeAdd" } as const;
 
 /** The toast of a successful join, then the sheet closes. */
 function joined(

@@ -14,7 +14,7 @@ import { useViewModel } from "../../../use_view_model";
 import { PushToTalkButton } from "../../../widgets/push_to_talk_button";
 import { RoomVolumeIcon } from "../../../widgets/room_volume_icon";
 import { useRoomScreenServices } from "../room_screen_services";
-import { MemberListItem } from "./member_list_item";
+import { MemberListItem } from "../detail/member_list_item";
 
 /** The page of a connected private talk. System back does not close it; "Disconnect" does. */
 function PrivateTalkPage(props: { entry: OverlayEntry<void>; roomId: UUID }) {
@@ -67,7 +67,9 @@ function PrivateTalkPage(props: { entry: OverlayEntry<void>; roomId: UUID }) {
           </Typography>
         </ButtonBase>
       </Box>
-      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, flex: 1, overflowY: "auto" }}>
+      <Box
+        sx={{ flex: 1, overflowY: "auto", px: 2, display: "flex", flexDirection: "column", gap: 1 }}
+      >
         {viewModel.members.map((member) => (
           <MemberListItem key={member.id.key} user={member} />
         ))}

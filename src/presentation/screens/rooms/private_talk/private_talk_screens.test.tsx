@@ -8,6 +8,7 @@ import { PrivateTalkState } from "../../../../data/models/room/private_talk";
 import type { UserModel } from "../../../../data/models/user/user_model";
 import { setClock } from "../../../../platform/clock";
 import { ManualClock } from "../../../../platform/testing/manual_clock";
+import { ChangeNotifier } from "../../../../util/change_notifier";
 import { UUID } from "../../../../util/uuid";
 import type {
   PickerRoom,
@@ -173,7 +174,8 @@ describe("the private-talk page", () => {
         nickname: "Aki",
         icon: undefined,
         isCrossTenant: false,
-      } as UserModel,
+        changes: new ChangeNotifier(),
+      } as unknown as UserModel,
     ];
     act(() => talk.events.next(new NewSession(UUID.encodeInt(7n))));
     expect(await page.findByText("Aki")).toBeInTheDocument();
