@@ -133,10 +133,19 @@ function InvitationRoomDetailPage(props: { entry: OverlayEntry; invitationId: UU
         </Typography>
       </Box>
       <Box sx={{ px: 2, display: "flex", flexDirection: "column", gap: 1 }}>
-        <Button variant="contained" fullWidth sx={{ height: 48 }} onClick={() => void join()}>
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ height: 48, textTransform: "none", fontWeight: "bold" }}
+          onClick={() => void join()}
+        >
           {tr(context, "Join", "参加")}
         </Button>
-        <Button fullWidth sx={{ height: 48 }} onClick={() => void decline()}>
+        <Button
+          fullWidth
+          sx={{ height: 48, textTransform: "none", fontWeight: "bold" }}
+          onClick={() => void decline()}
+        >
           {tr(context, "Decline invitation", "参加しない")}
         </Button>
       </Box>

@@ -84,7 +84,10 @@ export function JoinRoomPage(props: { entry: OverlayEntry; openScanner: OpenJoin
     >
       <Box sx={{ display: "flex", alignItems: "center", height: 56, px: 1 }}>
         <Box sx={{ width: 110 }}>
-          <Button onClick={() => props.entry.close()} sx={{ color: "text.primary" }}>
+          <Button
+            onClick={() => props.entry.close()}
+            sx={{ color: "text.primary", textTransform: "none" }}
+          >
             {tr(context, "Cancel", "キャンセル")}
           </Button>
         </Box>
@@ -123,7 +126,7 @@ export function JoinRoomPage(props: { entry: OverlayEntry; openScanner: OpenJoin
           color="inherit"
           startIcon={<QrCodeIcon />}
           onClick={() => void scan()}
-          sx={{ mt: 3, height: 48, boxShadow: "none", bgcolor: "#E8F5E9" }}
+          sx={{ mt: 3, height: 48, boxShadow: "none", bgcolor: "#E8F5E9", textTransform: "none" }}
         >
           {tr(context, "Join with QR Code", "QRコードで参加")}
         </Button>

@@ -54,7 +54,7 @@ function JoinRoomQrSheet(props: {
           <Button
             startIcon={<ArrowBackIosNewIcon />}
             onClick={() => props.entry.close(false)}
-            sx={{ color: "text.primary" }}
+            sx={{ color: "text.primary", textTransform: "none" }}
           >
             {tr(context, "Back", "戻る")}
           </Button>
