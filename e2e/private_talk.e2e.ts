@@ -87,9 +87,20 @@ async function startWithChika(page: Page, locale: PhoneLocale): Promise<void> {
   await sheet.getByRole("button", { name: t[locale].private }).first().tap();
   const picker = page.getByLabel("PrivateTalkSelectPage");
   await picker.getByText(t[locale].selecting).waitFor({ timeout: 10_000 });
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, `private-talk-picker-${locale}.png`) });
   await picker.getByRole("button", { name: t[locale].start }).tap();
   await picker.waitFor({ state: "detached" });
+}
+
+/** Waits until no sheet or page is still fading or sliding in. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll(".MuiDialog-container, .MuiDrawer-paper")].every(
+      (element) =>
+        getComputedStyle(element).opacity === "1" && getComputedStyle(element).transform === "none",
+    ),
+  );
 }
 
 const voiceSessionsOf = (userId: bigint, roomId?: bigint) =>
@@ -105,6 +116,7 @@ describe("a private talk", () => {
       const page = aiko.getByRole("dialog", { name: t[locale].title });
       await page.getByText("Chika").waitFor({ timeout: 10_000 });
       await page.getByText(t[locale].oneRoom).waitFor();
+      await settled(aiko);
       await aiko.screenshot({ path: join(SHOTS, `private-talk-page-${locale}.png`) });
       // The talk room is the only other room both are in by voice.
       const talkRooms = voiceSessionsOf(CHIKA_MEMBER)
