@@ -25,8 +25,11 @@ import { FinishAppDialog } from "../screen_services/finish_app_dialog";
 import type { UUID } from "../util/uuid";
 import type { GateMic, TalkingRooms, TalkRooms, TalkUsers } from "./model/talk_room";
 import { OverlayStack } from "./overlay_stack";
-import type { ConnectionPageOpeners } from "./screens/connections/connection_page_openers";
-import { RoomPageOpeners } from "./screens/rooms/room_page_openers";
+import {
+  AppConnectionPageOpeners,
+  type ConnectionPageOpeners,
+} from "./screens/connections/connection_page_openers";
+import { RoomPages } from "./screens/rooms/room_pages";
 
 /** What the connection sheet reads of the signed-in user. */
 export interface SignedInMember {
@@ -82,8 +85,9 @@ export function registeredTalkControlServices(): TalkControlServices {
     dialogs: getIt.get(Dialogs),
     finishApp: getIt.get(FinishAppDialog),
     member: getIt.get(CurrentUserModel),
-    pages: new RoomPageOpeners(
+    pages: new AppConnectionPageOpeners(
       getIt.get(OverlayStack),
+      () => getIt.get(RoomPages),
       () => getIt.get(CurrentUserModel).loginUserId,
     ),
   };

@@ -2,6 +2,8 @@ import type { UUID } from "../../../util/uuid";
 import type { TalkUser } from "../../model/talk_room";
 import type { OverlayStack } from "../../overlay_stack";
 import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
+import { showPrivateTalkSelectPage } from "../rooms/private_talk/private_talk_select_page";
+import type { RoomPages } from "../rooms/room_pages";
 
 /** The pages the connection sheet opens that other screens own. */
 export interface ConnectionPageOpeners {
@@ -43,5 +45,33 @@ export class PlaceholderPageOpeners implements ConnectionPageOpeners {
     this.stack.push(name, (entry) => (
       <PlaceholderSheet name={name} detail={detail} entry={entry} />
     ));
+  }
+}
+
+/** The app's pages where they are built; the others stay placeholders. */
+export class AppConnectionPageOpeners extends PlaceholderPageOpeners {
+  constructor(
+    private readonly overlays: OverlayStack,
+    private readonly roomPages: () => RoomPages,
+    private readonly currentUserId: () => UUID | null | undefined,
+  ) {
+    super(overlays);
+  }
+
+  override privateTalkSelect(online: readonly TalkUser[], roomId: UUID, memberId: UUID): void {
+    void showPrivateTalkSelectPage(this.overlays, {
+      members: online,
+      roomId,
+      selectedMemberId: memberId,
+      currentUserId: this.currentUserId(),
+    });
+  }
+
+  override roomInvitation(roomId: UUID): void {
+    this.roomPages().showRoomInvitationPage(roomId, false);
+  }
+
+  override roomEdit(roomId: UUID): void {
+    this.roomPages().showRoomEditPage(roomId);
   }
 }
