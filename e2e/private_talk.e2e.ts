@@ -1,18 +1,12 @@
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { AIKO_ADMIN, CHIKA_MEMBER, FRONT_OFFICE } from "../backend/seed/demo_seed";
 import { LOGINS } from "../backend/test/demo_logins";
 import type { RoomPagesProbe } from "../src/presentation/screens/rooms/room_pages_probe";
 import { UUID } from "../src/util/uuid";
-import { launchBrowser } from "./browser";
-import {
-  newPhonePage,
-  signInAsMember,
-  startAppWithBackend,
-  type AppWithBackend,
-  type PhoneLocale,
-} from "./sign_in";
+import { usePhoneSession } from "./phone_session";
+import { newPhonePage, signInAsMember, type PhoneLocale } from "./sign_in";
 
 declare global {
   interface Window {
@@ -22,25 +16,10 @@ declare global {
 
 const SHOTS = join(import.meta.dirname, "..", ".test-results", "screenshots");
 
-let app: AppWithBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startAppWithBackend();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+const session = usePhoneSession((app) => {
   const chika = app.backend.control.member(CHIKA_MEMBER);
   chika.ignoresPrivateTalkConnect = false;
   chika.disconnect(FRONT_OFFICE);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 const t = {
@@ -68,8 +47,9 @@ const t = {
 
 /** Aiko, signed in, connected to Front Office with its connection sheet open. */
 async function aikoInFrontOffice(locale: PhoneLocale): Promise<Page> {
-  const page = await newPhonePage(browser, app, locale);
-  contexts.push(page.context());
+  const { app } = session;
+  const page = await newPhonePage(session.browser, app, locale);
+  session.track(page.context());
   await page.context().grantPermissions(["microphone"], { origin: new URL(app.host.url).origin });
   page.on("pageerror", (error) => console.error("aiko's page:", error.message));
   const [email, password] = LOGINS.aiko;
@@ -104,13 +84,13 @@ async function settled(page: Page): Promise<void> {
 }
 
 const voiceSessionsOf = (userId: bigint, roomId?: bigint) =>
-  app.backend.control.sessions({ userId, kind: "voice", ...(roomId ? { roomId } : {}) });
+  session.app.backend.control.sessions({ userId, kind: "voice", ...(roomId ? { roomId } : {}) });
 
 describe("a private talk", () => {
   it.each(["en-US", "ja-JP"] as const)(
     "(%s) with a member who comes: the page lists them; Disconnect ends the talk",
     async (locale) => {
-      app.backend.control.member(CHIKA_MEMBER).connect(FRONT_OFFICE);
+      session.app.backend.control.member(CHIKA_MEMBER).connect(FRONT_OFFICE);
       const aiko = await aikoInFrontOffice(locale);
       await startWithChika(aiko, locale);
       const page = aiko.getByRole("dialog", { name: t[locale].title });
@@ -120,7 +100,7 @@ describe("a private talk", () => {
       await aiko.screenshot({ path: join(SHOTS, `private-talk-page-${locale}.png`) });
       // The talk room is the only other room both are in by voice.
       const talkRooms = voiceSessionsOf(CHIKA_MEMBER)
-        .map((session) => session.roomId)
+        .map((voice) => voice.roomId)
         .filter((room) => room !== FRONT_OFFICE);
       expect(talkRooms).toHaveLength(1);
       expect(voiceSessionsOf(AIKO_ADMIN, talkRooms[0])).toHaveLength(1);
@@ -135,7 +115,7 @@ describe("a private talk", () => {
   );
 
   it("with a member who never comes ends after 10 s, leaving the connection sheet", async () => {
-    const chika = app.backend.control.member(CHIKA_MEMBER);
+    const chika = session.app.backend.control.member(CHIKA_MEMBER);
     chika.ignoresPrivateTalkConnect = true;
     chika.connect(FRONT_OFFICE);
     const aiko = await aikoInFrontOffice("en-US");

@@ -1,20 +1,13 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import QRCode from "qrcode";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { LOGINS, type LoginName } from "../backend/test/demo_logins";
 import type { RoomJoinProbe } from "../src/presentation/screens/rooms/room_join_probe";
 import { launchBrowser } from "./browser";
-import {
-  newPhonePage,
-  signInAsMember,
-  startAppWithBackend,
-  type AppWithBackend,
-  type PhoneLocale,
-} from "./sign_in";
+import { qrCameraVideo, usePhoneSession } from "./phone_session";
+import { newPhonePage, signInAsMember, type PhoneLocale } from "./sign_in";
 
 declare global {
   interface Window {
@@ -28,28 +21,12 @@ const UPDATE_STATUS = "/core.v1.invitation.InvitationService/UpdateStatus";
 const ADD_BY_INVITATION = "/core.v1.invitation.InvitationService/AddUserToRoomByInvitation";
 const SHOTS = join(import.meta.dirname, "..", ".test-results", "screenshots");
 
-let app: AppWithBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const session = usePhoneSession((app) => app.backend.control.clearFaults());
 
-beforeAll(async () => {
-  app = await startAppWithBackend();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  app.backend.control.clearFaults();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function member(name: LoginName, locale: PhoneLocale = "en-US", on = browser) {
+async function member(name: LoginName, locale: PhoneLocale = "en-US", on = session.browser) {
+  const { app } = session;
   const page = await newPhonePage(on, app, locale);
-  contexts.push(page.context());
+  session.track(page.context());
   await page.context().grantPermissions(["camera"], { origin: new URL(app.host.url).origin });
   page.on("pageerror", (error) => console.error(`${name}'s page:`, error.message));
   const [email, password] = LOGINS[name];
@@ -77,7 +54,7 @@ describe("joining by room key", () => {
     await ben.getByRole("button", { name: joinLabel, exact: true }).tap();
     await expect.poll(() => roomNames(ben)).toContain(room);
     await ben.getByRole("status").filter({ hasText: joined }).waitFor();
-    expect(app.backend.control.calls(ADD_BY_KEY).at(-1)?.body).toMatchObject({ key });
+    expect(session.app.backend.control.calls(ADD_BY_KEY).at(-1)?.body).toMatchObject({ key });
   });
 
   it("a refused key shows the join alert and keeps the digits", async () => {
@@ -103,7 +80,7 @@ describe("received invitations", () => {
     const sheet = chika.getByRole("presentation").filter({ hasText: "Invited by Ben" });
     await sheet.waitFor();
     await chika.screenshot({ path: shot("invitation-sheet-en-US.png") });
-    app.backend.control.failNextGrpc(ADD_BY_INVITATION, 7, "not allowed");
+    session.app.backend.control.failNextGrpc(ADD_BY_INVITATION, 7, "not allowed");
     await sheet.getByRole("button", { name: "Join", exact: true }).tap();
     const alert = chika.getByRole("dialog").filter({ hasText: "Accept invitation failed" });
     await alert.waitFor();
@@ -112,21 +89,14 @@ describe("received invitations", () => {
     await tile.tap();
     await chika.getByRole("button", { name: "Join", exact: true }).last().tap();
     await expect.poll(() => roomNames(chika)).toContain("Night Shift");
-    expect(app.backend.control.calls(UPDATE_STATUS)).toHaveLength(1);
+    expect(session.app.backend.control.calls(UPDATE_STATUS)).toHaveLength(1);
   });
 });
 
 describe("joining by QR code", () => {
   it("(ja-JP) joins the room of the scanned share link", async () => {
     const folder = mkdtempSync(join(tmpdir(), "join-qr-"));
-    const png = join(folder, "code.png");
-    const video = join(folder, "code.y4m");
-    await QRCode.toFile(png, `${app.host.url}/v2/share/jo2Pw6Ke`, { width: 360, margin: 4 });
-    execFileSync("ffmpeg", [
-      ...["-loglevel", "error", "-y", "-loop", "1", "-i", png],
-      ...["-vf", "pad=640:480:(ow-iw)/2:(oh-ih)/2:white", "-frames:v", "10"],
-      ...["-pix_fmt", "yuv420p", video],
-    ]);
+    const video = await qrCameraVideo(folder, `${session.app.host.url}/v2/share/jo2Pw6Ke`);
     const camera = await launchBrowser({ fakeCameraFile: video });
     try {
       const ben = await member("ben", "ja-JP", camera);
@@ -134,11 +104,10 @@ describe("joining by QR code", () => {
       await ben.getByRole("button", { name: "QRコードで参加" }).tap();
       await expect.poll(() => roomNames(ben), { timeout: 15_000 }).toContain("Joint Operations");
       await ben.getByRole("status").filter({ hasText: "ルームに参加しました" }).waitFor();
-      expect(app.backend.control.calls(ADD_BY_SHARE_CODE).at(-1)?.body).toMatchObject({
+      expect(session.app.backend.control.calls(ADD_BY_SHARE_CODE).at(-1)?.body).toMatchObject({
         shareCode: "jo2Pw6Ke",
       });
     } finally {
-      await Promise.all(contexts.splice(0).map((context) => context.close()));
       await camera.close();
       rmSync(folder, { recursive: true, force: true });
     }

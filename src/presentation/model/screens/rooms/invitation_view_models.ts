@@ -6,7 +6,7 @@ import { CompositeSubscription } from "../../../../util/composite_subscription";
 import { debugLog } from "../../../../util/debug_log";
 import { detach } from "../../../../util/detach";
 import type { UUID } from "../../../../util/uuid";
-import { screenErrorText } from "../../../screens/rooms/screen_error_text";
+import { runGuarded } from "./guarded_action";
 
 /** What the invitation screens read of an invitation. */
 export type InvitationView = Pick<
@@ -172,20 +172,8 @@ export class InvitationRoomDetailPageViewModel extends ChangeNotifier {
     });
   }
 
-  async #run(action: BlockerStep): Promise<boolean> {
-    try {
-      return await this.#blocker.exec(action, {
-        before: () => {
-          this.errorText = undefined;
-          this.notify();
-        },
-        after: () => this.notify(),
-      });
-    } catch (error) {
-      this.errorText = screenErrorText(error);
-      this.notify();
-      return true;
-    }
+  #run(action: BlockerStep): Promise<boolean> {
+    return runGuarded(this.#blocker, this, action);
   }
 
   override notify(): void {

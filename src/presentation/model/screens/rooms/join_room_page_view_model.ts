@@ -1,7 +1,7 @@
 import { Blocker } from "../../../../util/blocker";
 import { ChangeNotifier } from "../../../../util/change_notifier";
 import type { UUID } from "../../../../util/uuid";
-import { screenErrorText } from "../../../screens/rooms/screen_error_text";
+import { runGuarded } from "./guarded_action";
 import { shareCodeOf } from "./share_code";
 
 export const roomKeyLength = 6;
@@ -66,26 +66,12 @@ export class JoinRoomPageViewModel extends ChangeNotifier {
   }
 
   async #join(join: () => Promise<JoinedRoom | undefined>): Promise<void> {
-    try {
-      await this.#blocker.exec(
-        async () => {
-          const room = await join();
-          this.joinedRoomName = room?.name;
-          if (room !== undefined && !room.organizationId.equals(this.user.organizationId)) {
-            this.user.newCrossTenantRoom(room.id, room.organizationId);
-          }
-        },
-        {
-          before: () => {
-            this.errorText = undefined;
-            this.notify();
-          },
-          after: () => this.notify(),
-        },
-      );
-    } catch (error) {
-      this.errorText = screenErrorText(error);
-      this.notify();
-    }
+    await runGuarded(this.#blocker, this, async () => {
+      const room = await join();
+      this.joinedRoomName = room?.name;
+      if (room !== undefined && !room.organizationId.equals(this.user.organizationId)) {
+        this.user.newCrossTenantRoom(room.id, room.organizationId);
+      }
+    });
   }
 }

@@ -1,6 +1,6 @@
 import CancelOutlinedIcon from "@mui/icons-material/CancelOutlined";
 import PublicIcon from "@mui/icons-material/Public";
-import { Box, Button, Drawer, IconButton, Typography } from "@mui/material";
+import { Box, Button, IconButton, Typography } from "@mui/material";
 import { useEffect } from "react";
 import type { UUID } from "../../../../util/uuid";
 import { compactNumber } from "../../../extension/compact_number";
@@ -14,6 +14,8 @@ import { useBuildContext } from "../../../use_build_context";
 import { useObservable } from "../../../use_observable";
 import { useViewModel } from "../../../use_view_model";
 import { CustomImageIcon } from "../../../widgets/custom_image_icon";
+import { RoomSheet } from "../widgets/room_sheet";
+import { UserAvatar } from "../widgets/user_avatar";
 import { useRoomScreenServices } from "../room_screen_services";
 
 const ellipsis = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
@@ -26,15 +28,7 @@ function MemberRow(props: {
   useEffect(() => viewModel.fetchUser(member));
   return (
     <Box component="li" sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 0.75 }}>
-      <CustomImageIcon
-        userId={member.id}
-        name={member.nickname}
-        icon={member.icon}
-        width={30}
-        height={30}
-        radius={5}
-        fontSize={16}
-      />
+      <UserAvatar user={member} radius={5} />
       <Typography sx={{ fontSize: 14, fontWeight: "bold", ...ellipsis }}>
         {member.nickname}
       </Typography>
@@ -80,24 +74,12 @@ function InvitationRoomDetailPage(props: { entry: OverlayEntry; invitationId: UU
 
   const count = viewModel.members.length;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => props.entry.close()}
-      slotProps={{
-        paper: {
-          "aria-label": "InvitationRoomDetailPage",
-          sx: {
-            height: "80dvh",
-            bgcolor: "secondary.main",
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            pb: "env(safe-area-inset-bottom)",
-            display: "flex",
-            flexDirection: "column",
-          },
-        },
-      }}
+    <RoomSheet
+      entry={props.entry}
+      label="InvitationRoomDetailPage"
+      radius={20}
+      height="80dvh"
+      background="secondary.main"
     >
       <Box sx={{ width: 40, height: 5, borderRadius: 3, bgcolor: "#BDBDBD", mx: "auto", my: 1 }} />
       <Box sx={{ display: "flex", alignItems: "flex-start", px: 2 }}>
@@ -165,7 +147,7 @@ function InvitationRoomDetailPage(props: { entry: OverlayEntry; invitationId: UU
           </Box>
         </Box>
       ) : null}
-    </Drawer>
+    </RoomSheet>
   );
 }
 

@@ -1,5 +1,5 @@
 import QrCodeIcon from "@mui/icons-material/QrCode";
-import { Box, Button, ButtonBase, Divider, Drawer, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, Divider, Typography } from "@mui/material";
 import type { BuildContext } from "../../../build_context";
 import { tr } from "../../../extension/l10n_with_build_context";
 import { JoinRoomPageViewModel } from "../../../model/screens/rooms/join_room_page_view_model";
@@ -7,6 +7,7 @@ import type { OverlayEntry } from "../../../overlay_stack";
 import { useBuildContext } from "../../../use_build_context";
 import { useObservable } from "../../../use_observable";
 import { useViewModel } from "../../../use_view_model";
+import { RoomSheet } from "../widgets/room_sheet";
 import { useRoomScreenServices, type RoomScreenServices } from "../room_screen_services";
 import { RoomKeyBoxes } from "./room_key_boxes";
 
@@ -67,21 +68,7 @@ export function JoinRoomPage(props: { entry: OverlayEntry; openScanner: OpenJoin
 
   const canJoin = viewModel.allEntered;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => props.entry.close()}
-      slotProps={{
-        paper: {
-          "aria-label": "JoinRoomPage",
-          sx: {
-            borderTopLeftRadius: 10,
-            borderTopRightRadius: 10,
-            pb: "calc(24px + env(safe-area-inset-bottom))",
-          },
-        },
-      }}
-    >
+    <RoomSheet entry={props.entry} label="JoinRoomPage">
       <Box sx={{ display: "flex", alignItems: "center", height: 56, px: 1 }}>
         <Box sx={{ width: 110 }}>
           <Button
@@ -106,7 +93,7 @@ export function JoinRoomPage(props: { entry: OverlayEntry; openScanner: OpenJoin
           </ButtonBase>
         </Box>
       </Box>
-      <Box sx={{ px: 2, pt: 2 }}>
+      <Box sx={{ px: 2, pt: 2, pb: 3 }}>
         <RoomKeyBoxes
           keys={viewModel.keys}
           onKey={(text, index) => viewModel.setKey(text, index)}
@@ -131,7 +118,7 @@ export function JoinRoomPage(props: { entry: OverlayEntry; openScanner: OpenJoin
           {tr(context, "Join with QR Code", "QRコードで参加")}
         </Button>
       </Box>
-    </Drawer>
+    </RoomSheet>
   );
 }
 

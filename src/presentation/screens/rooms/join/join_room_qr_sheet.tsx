@@ -1,5 +1,5 @@
 import ArrowBackIosNewIcon from "@mui/icons-material/ArrowBackIosNew";
-import { Box, Button, Drawer, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useRef } from "react";
 import type { QrDetection } from "../../../../platform/qr_scanner";
 import { debugLog } from "../../../../util/debug_log";
@@ -10,6 +10,7 @@ import { ScanJoinFlow } from "../../../model/screens/rooms/scan_join_flow";
 import type { OverlayEntry, OverlayStack } from "../../../overlay_stack";
 import { useBuildContext } from "../../../use_build_context";
 import { QrScannerView } from "../../../widgets/scanner_overlay";
+import { RoomSheet } from "../widgets/room_sheet";
 import { useRoomScreenServices } from "../room_screen_services";
 import { showJoinRoomPage, showRoomJoinFailed } from "./join_room_page";
 
@@ -34,21 +35,7 @@ function JoinRoomQrSheet(props: {
     detach(flow.current.onDetect(detection.codes[0]?.rawValue), debugLog, "QR join");
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => props.entry.close()}
-      slotProps={{
-        paper: {
-          "aria-label": "JoinRoomQrSheet",
-          sx: {
-            borderTopLeftRadius: 10,
-            borderTopRightRadius: 10,
-            pb: "calc(24px + env(safe-area-inset-bottom))",
-          },
-        },
-      }}
-    >
+    <RoomSheet entry={props.entry} label="JoinRoomQrSheet">
       <Box sx={{ display: "flex", alignItems: "center", height: 56, px: 1 }}>
         <Box sx={{ width: 100 }}>
           <Button
@@ -68,10 +55,12 @@ function JoinRoomQrSheet(props: {
         )}
         onDetect={onDetect}
       />
-      <Typography sx={{ textAlign: "center", fontWeight: "bold", fontSize: 18, mt: 3, px: 2 }}>
+      <Typography
+        sx={{ textAlign: "center", fontWeight: "bold", fontSize: 18, mt: 3, mb: 3, px: 2 }}
+      >
         {tr(context, "Join a talk room by scanning a QR code", "QRコードを読み取ってルームに参加")}
       </Typography>
-    </Drawer>
+    </RoomSheet>
   );
 }
 

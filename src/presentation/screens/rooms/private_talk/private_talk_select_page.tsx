@@ -2,7 +2,7 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ErrorIcon from "@mui/icons-material/Error";
 import PublicIcon from "@mui/icons-material/Public";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
-import { Box, ButtonBase, CircularProgress, Drawer, Typography } from "@mui/material";
+import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { PrivateTalkState } from "../../../../data/models/room/private_talk";
 import type { UUID } from "../../../../util/uuid";
 import type { BuildContext } from "../../../build_context";
@@ -13,9 +13,10 @@ import type { OverlayEntry, OverlayStack } from "../../../overlay_stack";
 import { useBuildContext } from "../../../use_build_context";
 import { useObservable } from "../../../use_observable";
 import { useViewModel } from "../../../use_view_model";
-import { CustomImageIcon } from "../../../widgets/custom_image_icon";
 import { PrimaryButton } from "../../../widgets/primary_button";
 import { talkGreen } from "../../../widgets/push_to_talk_button";
+import { RoomSheet } from "../widgets/room_sheet";
+import { UserAvatar } from "../widgets/user_avatar";
 import { useRoomScreenServices } from "../room_screen_services";
 
 export type PickerMember = Pick<TalkUser, "id" | "nickname" | "icon" | "isCrossTenant">;
@@ -66,15 +67,7 @@ function CandidateRow(props: { member: PickerMember; viewModel: PrivateTalkSelec
         sx={{ display: "flex", alignItems: "center", gap: 1.5, width: "100%", py: 1, px: 2 }}
       >
         <Box sx={{ borderRadius: "16px", overflow: "hidden", display: "flex" }}>
-          <CustomImageIcon
-            userId={member.id}
-            name={member.nickname}
-            icon={member.icon}
-            width={30}
-            height={30}
-            radius={5}
-            fontSize={16}
-          />
+          <UserAvatar user={member} radius={5} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: "left" }}>
           <Typography
@@ -116,22 +109,7 @@ function PrivateTalkSelectPage(props: {
   useObservable(viewModel);
   const { entry } = props;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => entry.close()}
-      slotProps={{
-        paper: {
-          "aria-label": "PrivateTalkSelectPage",
-          sx: {
-            bgcolor: "#000000",
-            color: "#FFFFFF",
-            maxHeight: "90dvh",
-            pb: "calc(16px + env(safe-area-inset-bottom))",
-          },
-        },
-      }}
-    >
+    <RoomSheet entry={entry} label="PrivateTalkSelectPage" background="#000000">
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
         <Typography component="h1" sx={{ color: "#FFFFFF", fontSize: 20, fontWeight: "bold" }}>
           {tr(context, "Private talk", "プライベートトーク")}
@@ -165,7 +143,7 @@ function PrivateTalkSelectPage(props: {
           onPress={() => entry.close()}
         />
       </Box>
-    </Drawer>
+    </RoomSheet>
   );
 }
 
