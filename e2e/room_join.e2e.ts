@@ -71,6 +71,31 @@ describe("joining by room key", () => {
   });
 });
 
+describe("the room key boxes in Chromium", () => {
+  it("move the focus on and back, exchange a digit, and keep the first digit of a paste", async () => {
+    const ben = await member("ben");
+    await typeKey(ben, "1234");
+    const state = () =>
+      ben.evaluate(() => ({
+        focused: document.activeElement?.getAttribute("aria-label"),
+        digits: [...document.querySelectorAll<HTMLInputElement>('input[inputmode="numeric"]')]
+          .map((box) => box.value)
+          .join("|"),
+      }));
+    expect(await state()).toEqual({ focused: "Room key digit 5", digits: "1|2|3|4||" });
+    await ben.keyboard.press("Backspace");
+    expect(await state()).toEqual({ focused: "Room key digit 4", digits: "1|2|3|4||" });
+    await ben.keyboard.press("Backspace");
+    expect(await state()).toEqual({ focused: "Room key digit 3", digits: "1|2|3|||" });
+    await ben.getByRole("textbox", { name: "Room key digit 2" }).tap();
+    await ben.keyboard.press("7");
+    expect(await state()).toEqual({ focused: "Room key digit 3", digits: "1|7|3|||" });
+    await ben.getByRole("textbox", { name: "Room key digit 4" }).tap();
+    await ben.keyboard.insertText("98-76");
+    expect(await state()).toEqual({ focused: "Room key digit 5", digits: "1|7|3|9||" });
+  });
+});
+
 describe("received invitations", () => {
   it("joins an invited room; a failing step shows the join failure", async () => {
     const chika = await member("chika");
