@@ -99,6 +99,7 @@ describe("the room key boxes in Chromium", () => {
 describe("received invitations", () => {
   it("joins an invited room; a failing step shows the join failure", async () => {
     const chika = await member("chika");
+    const reads = session.app.backend.control.calls(UPDATE_STATUS).length;
     expect(await chika.evaluate(() => window.roomJoinProbe.showInvitations())).toBe(1);
     const tile = chika.getByTestId("invitation-room-card");
     await tile.tap();
@@ -114,7 +115,23 @@ describe("received invitations", () => {
     await tile.tap();
     await chika.getByRole("button", { name: "Join", exact: true }).last().tap();
     await expect.poll(() => roomNames(chika)).toContain("Night Shift");
-    expect(session.app.backend.control.calls(UPDATE_STATUS)).toHaveLength(1);
+    expect(session.app.backend.control.calls(UPDATE_STATUS)).toHaveLength(reads + 1);
+  });
+});
+
+describe("declining an invitation", () => {
+  it("(ja-JP) marks it read at the backend and joins nothing", async () => {
+    const aiko = await member("aiko", "ja-JP");
+    const count = (key: string) => session.app.backend.control.calls(key).length;
+    const [reads, joins] = [count(UPDATE_STATUS), count(ADD_BY_INVITATION)];
+    expect(await aiko.evaluate(() => window.roomJoinProbe.showInvitations())).toBe(1);
+    await aiko.getByTestId("invitation-room-card").tap();
+    const sheet = aiko.getByRole("dialog", { name: "InvitationRoomDetailPage" });
+    await sheet.getByRole("button", { name: "参加しない" }).tap();
+    await sheet.waitFor({ state: "detached" });
+    expect([count(UPDATE_STATUS), count(ADD_BY_INVITATION)]).toEqual([reads + 1, joins]);
+    expect(await roomNames(aiko)).not.toContain("Harbor Deck");
+    expect(await aiko.evaluate(() => window.roomJoinProbe.showInvitations())).toBe(0);
   });
 });
 
