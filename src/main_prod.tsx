@@ -10,6 +10,7 @@ import { buildSettings } from "./settings";
 import { exposeTestProbe } from "./platform/test_probe";
 import { shellProbe } from "./presentation/shell_probe";
 import { roomPagesProbe } from "./presentation/screens/rooms/room_pages_probe";
+import { roomJoinProbe } from "./presentation/screens/rooms/room_join_probe";
 
 setFlavorVariables({
   env: Env.production,
@@ -27,3 +28,4 @@ await initializeApp({
 });
 exposeTestProbe("shellProbe", shellProbe);
 exposeTestProbe("roomPagesProbe", roomPagesProbe);
+exposeTestProbe("roomJoinProbe", roomJoinProbe);

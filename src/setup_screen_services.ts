@@ -1,5 +1,6 @@
 import { getIt } from "./global";
 import { OverlayStack } from "./presentation/overlay_stack";
+import { OverlayPrivateTalkPageOpener } from "./presentation/screens/rooms/private_talk/private_talk_page";
 import { NavigationExtras } from "./router/navigation_extras";
 import { AppToast } from "./screen_services/app_toast";
 import { QueuedAppToast } from "./screen_services/app_toast_queue";
@@ -11,7 +12,6 @@ import { FinishAppDialog } from "./screen_services/finish_app_dialog";
 import { LivecastServiceFactory } from "./screen_services/livecast_service";
 import { MemoryLivecastServiceFactory } from "./screen_services/livecast_service_memory";
 import { PrivateTalkPageOpener } from "./screen_services/private_talk_page_opener";
-import { MemoryPrivateTalkPageOpener } from "./screen_services/private_talk_page_opener_memory";
 import { ScreenNavigator } from "./screen_services/screen_navigator";
 import { OverlayScreenNavigator } from "./screen_services/screen_navigator_overlay";
 import type { AppExit } from "./platform/app_actions";
@@ -27,9 +27,8 @@ import { createRoomPages } from "./setup_room_pages";
 export function setupScreenServices(appExit: AppExit = platform.appExit): void {
   const stack = getIt.registerSingleton(OverlayStack, new OverlayStack());
   getIt.registerSingleton(NavigationExtras, new NavigationExtras());
-  const navigator = getIt.registerSingleton(ScreenNavigator, new OverlayScreenNavigator(stack));
-  // The private-talk page is pushed as its placeholder until its screen is built.
-  getIt.registerSingleton(PrivateTalkPageOpener, new MemoryPrivateTalkPageOpener(navigator));
+  getIt.registerSingleton(ScreenNavigator, new OverlayScreenNavigator(stack));
+  getIt.registerSingleton(PrivateTalkPageOpener, new OverlayPrivateTalkPageOpener(stack));
   const dialogs = getIt.registerSingleton(Dialogs, new OverlayDialogs(stack));
   getIt.registerSingleton(FinishAppDialog, new FinishAppDialog(dialogs, appExit));
   getIt.registerSingleton(AppToast, new QueuedAppToast());

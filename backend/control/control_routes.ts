@@ -50,6 +50,7 @@ const MEMBER_ACTIONS = [
   "post",
   "edit",
   "delete",
+  "ignorePrivateTalkConnect",
 ] as const;
 const LOC_KEYS = ["audio_body_loc_key", "image_body_loc_key"] as const;
 
@@ -303,6 +304,10 @@ function memberAction(control: BackendControl, body: JsonObject): unknown {
     return badRequest(`"action" of ${MEMBER_ACTIONS.join(", ")}`);
   }
   const member = control.member(id(body, "userId"));
+  if (action === "ignorePrivateTalkConnect") {
+    member.ignoresPrivateTalkConnect = flag(body, "on");
+    return {};
+  }
   const roomId = id(body, "roomId");
   switch (action as (typeof MEMBER_ACTIONS)[number]) {
     case "connect":
@@ -330,6 +335,8 @@ function memberAction(control: BackendControl, body: JsonObject): unknown {
       return { ok: member.edit(roomId, uuid(body, "messageId"), text(body, "text")) };
     case "delete":
       return { ok: member.remove(roomId, uuid(body, "messageId")) };
+    case "ignorePrivateTalkConnect":
+      return {};
   }
 }
 

@@ -117,6 +117,35 @@ describe("private talk with a simulated member", () => {
     expect(chika.isConnected(FRONT_OFFICE)).toBe(true);
   });
 
+  it("with the switch on answers ready but never comes into the talk", async () => {
+    const chika = backend.running.control.member(CHIKA_MEMBER);
+    chika.ignoresPrivateTalkConnect = true;
+    try {
+      chika.connect(FRONT_OFFICE);
+      const origin = await connect(FRONT_OFFICE);
+      const chikaClient = await clientIdOf(origin, CHIKA_MEMBER);
+      sendCast(origin, chikaClient, "PrivateTalk", { request: "statusCheck", rid: "r1" });
+      await vi.waitFor(() => expect(castsTo(origin)).toEqual([{ status: "ready", rid: "r1" }]));
+      const { room } = await core().create({
+        organizationId: legacyBytes(ACME),
+        isTemporary: true,
+      });
+      const talkId = legacyIdOf(room?.roomId ?? new Uint8Array()) ?? 0n;
+      sendCast(origin, chikaClient, "PrivateTalk", {
+        request: "connect",
+        sharecode: room?.shareCode ?? "",
+      });
+      sendCast(origin, chikaClient, "PrivateTalk", { request: "statusCheck", rid: "after" });
+      await vi.waitFor(() => expect(castsTo(origin)).toHaveLength(2));
+      expect(castsTo(origin)[1]).toEqual({ status: "ready", rid: "after" });
+      expect(chika.isConnected(talkId)).toBe(false);
+      expect(await members(talkId)).toEqual([AIKO_ADMIN]);
+      await core().leave({ id: legacyBytes(talkId) });
+    } finally {
+      chika.ignoresPrivateTalkConnect = false;
+    }
+  });
+
   it("ignores an invitation into a room that is no private talk", async () => {
     const chika = backend.running.control.member(CHIKA_MEMBER);
     chika.connect(FRONT_OFFICE);

@@ -52,6 +52,8 @@ const PEER_POLL_MS = 50;
  */
 export class SimulatedMember {
   readonly #connections = new Map<bigint, Connection>();
+  /** Answers "ready" but never comes into a private talk: a peer that never arrives. */
+  ignoresPrivateTalkConnect = false;
 
   constructor(
     readonly user: UserRecord,
@@ -215,6 +217,7 @@ export class SimulatedMember {
           rid,
         });
       } else if (request === "connect" && typeof sharecode === "string" && !this.#busy()) {
+        if (this.ignoresPrivateTalkConnect) return;
         if (this.#fromMember(roomId, cast)) this.#later(() => this.#joinPrivateTalk(sharecode));
       }
     } else if (envelope.type === "livecast") {

@@ -85,7 +85,11 @@ export function registeredTalkControlServices(): TalkControlServices {
     dialogs: getIt.get(Dialogs),
     finishApp: getIt.get(FinishAppDialog),
     member: getIt.get(CurrentUserModel),
-    pages: new AppConnectionPageOpeners(getIt.get(OverlayStack), () => getIt.get(RoomPages)),
+    pages: new AppConnectionPageOpeners(
+      getIt.get(OverlayStack),
+      () => getIt.get(RoomPages),
+      () => getIt.get(CurrentUserModel).loginUserId,
+    ),
   };
 }
 

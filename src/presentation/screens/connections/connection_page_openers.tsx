@@ -2,6 +2,7 @@ import type { UUID } from "../../../util/uuid";
 import type { TalkUser } from "../../model/talk_room";
 import type { OverlayStack } from "../../overlay_stack";
 import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
+import { showPrivateTalkSelectPage } from "../rooms/private_talk/private_talk_select_page";
 import type { RoomPages } from "../rooms/room_pages";
 
 /** The pages the connection sheet opens that other screens own. */
@@ -50,10 +51,20 @@ export class PlaceholderPageOpeners implements ConnectionPageOpeners {
 /** The app's pages where they are built; the others stay placeholders. */
 export class AppConnectionPageOpeners extends PlaceholderPageOpeners {
   constructor(
-    stack: OverlayStack,
+    private readonly overlays: OverlayStack,
     private readonly roomPages: () => RoomPages,
+    private readonly currentUserId: () => UUID | null | undefined,
   ) {
-    super(stack);
+    super(overlays);
+  }
+
+  override privateTalkSelect(online: readonly TalkUser[], roomId: UUID, memberId: UUID): void {
+    void showPrivateTalkSelectPage(this.overlays, {
+      members: online,
+      roomId,
+      selectedMemberId: memberId,
+      currentUserId: this.currentUserId(),
+    });
   }
 
   override roomInvitation(roomId: UUID): void {

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from "react";
 import type { Role } from "../../../common/role";
+import type { RoomListViewMode } from "../../../common/room_list_view_mode";
 import type { FromDeeplink } from "../../../data/models/deeplink/from_deeplink";
 import type { AppToast } from "../../../screen_services/app_toast";
 import type { Dialogs } from "../../../screen_services/dialogs";
@@ -47,6 +48,8 @@ export interface RoomScreenServices {
   readonly ConnectedDevice: ComponentType;
   /** A connected card's per-room menu button. */
   readonly RoomMenu: ComponentType<{ roomId: UUID; isMicInactive: boolean }>;
+  /** A received invitation's tile. */
+  readonly InvitationCard: ComponentType<{ invitationId: UUID; mode: RoomListViewMode }>;
 }
 
 const RoomScreenServicesContext = createContext<RoomScreenServices | undefined>(undefined);

@@ -20,7 +20,10 @@ import { registeredTalkControlServices } from "../../talk_control_services";
 import { ConnectedDeviceCard } from "../../widgets/connected_device_card";
 import { BottomSheetConnectionManager } from "../connections/bottom_sheet_connection_manager";
 import { DisplayMode } from "../connections/display_mode";
-import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
+import { InvitationRoomCard } from "./invitation/invitation_room_card";
+import { showInvitationRoomDetailPage } from "./invitation/invitation_room_detail_page";
+import { RoomListViewMode } from "../../../common/room_list_view_mode";
+import { showJoinRoom } from "./join/join_room_qr_sheet";
 import { RoomPullDownMenu } from "./menu/room_pull_down_menu";
 import { RoomPages } from "./room_pages";
 import type { LivecastJoin } from "./room_list_page_view_model";
@@ -29,15 +32,8 @@ import { RoomScreenServicesProvider } from "./room_screen_services";
 import { RoomListPage } from "./room_list_page";
 import { RoomSearchPage } from "./room_search_page";
 
-/** Shows a page of another screen as its placeholder; settles when it is closed. */
-function placeholder(overlays: OverlayStack, name: string, detail?: string): Promise<void> {
-  const entry = overlays.push<void>(name, (self) => (
-    <PlaceholderSheet name={name} detail={detail} entry={self} />
-  ));
-  return entry.result.then(() => undefined);
-}
-
-function placeholderOpeners(overlays: OverlayStack): RoomPageOpeners {
+/** The pages the room screens open, where other screens built them. */
+function roomPageOpeners(overlays: OverlayStack): RoomPageOpeners {
   return {
     showConnectionSheet: (roomId) =>
       void BottomSheetConnectionManager.show(
@@ -50,8 +46,12 @@ function placeholderOpeners(overlays: OverlayStack): RoomPageOpeners {
     showRoomCreation: async () => {
       await getIt.get(RoomPages).showRoomCreationPage().result;
     },
-    showJoinRoom: () => placeholder(overlays, "JoinRoomPage"),
-    showInvitation: (id) => placeholder(overlays, "InvitationRoomDetailPage", id.toString()),
+    showJoinRoom: async () => {
+      await showJoinRoom(overlays);
+    },
+    showInvitation: async (id) => {
+      await showInvitationRoomDetailPage(overlays, id);
+    },
   };
 }
 
@@ -100,9 +100,16 @@ export function registryRoomScreenServices(): RoomScreenServices {
     livecastsChanged: globalNotifier,
     livecast: placeholderLivecast(getIt.get(ScreenNavigator), () => getIt.get(TenantModel)),
     isUnittalkEnabled: () => providedAppState.current?.isUnittalkEnabled ?? false,
-    openers: placeholderOpeners(overlays),
+    openers: roomPageOpeners(overlays),
     ConnectedDevice: ConnectedDeviceCard,
     RoomMenu: RoomPullDownMenu,
+    InvitationCard: (props) => (
+      <InvitationRoomCard
+        invitationId={props.invitationId}
+        viewMode={props.mode === RoomListViewMode.grid ? "grid" : "list"}
+        toast={getIt.get(AppToast)}
+      />
+    ),
   };
 }
 

@@ -10,7 +10,6 @@ import type { BuildContext } from "../../build_context";
 import { tr } from "../../extension/l10n_with_build_context";
 import { compactNumber } from "../../extension/compact_number";
 import { useBuildContext } from "../../use_build_context";
-import { InvitationTile } from "./invitation_tile";
 import { RoomCard } from "./room_card";
 import type { CardRoom } from "./room_card_view_model";
 import {
@@ -166,7 +165,10 @@ export function TamsuRoomCards(props: RoomCardsProps) {
     for (const key of keys) {
       const invitation = byKey.get(key);
       if (invitation !== undefined) {
-        tiles.push({ key, view: <InvitationTile invitation={invitation} mode={props.mode} /> });
+        tiles.push({
+          key,
+          view: <services.InvitationCard invitationId={invitation.id} mode={props.mode} />,
+        });
       }
     }
   }

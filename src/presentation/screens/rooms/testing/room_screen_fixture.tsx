@@ -114,6 +114,17 @@ export class RoomScreenRig {
         showInvitation: (invitationId) => opened(`invitation ${invitationId.decodeInt()}`),
       },
       ConnectedDevice: () => null,
+      InvitationCard: (props) => {
+        const invitation = this.invitations.find((i) => i.id.equals(props.invitationId));
+        return (
+          <button
+            type="button"
+            onClick={() => void opened(`invitation ${props.invitationId.decodeInt()}`)}
+          >
+            {invitation?.roomName}
+          </button>
+        );
+      },
       RoomMenu: (props) => (
         <button type="button" onClick={() => void opened(`menu ${props.roomId.decodeInt()}`)}>
           room menu

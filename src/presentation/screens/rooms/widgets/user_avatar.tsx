@@ -2,7 +2,10 @@ import type { UserModel } from "../../../../data/models/user/user_model";
 import { CustomImageIcon } from "../../../widgets/custom_image_icon";
 
 /** A member's 30 px avatar: the icon, or the nickname's letter. */
-export function UserAvatar(props: { user: UserModel; radius: number }) {
+export function UserAvatar(props: {
+  user: Pick<UserModel, "id" | "nickname" | "icon">;
+  radius: number;
+}) {
   const { user } = props;
   return (
     <CustomImageIcon
