@@ -34,6 +34,17 @@ import {
 import { BrowserAppLifecycle, MemoryAppLifecycle, type AppLifecycle } from "./app_lifecycle";
 import type { BridgeLink } from "./bridge/bridge_link";
 import { BridgeDeviceFiles } from "./bridge/device_files";
+import {
+  DeviceMediaDownloader,
+  DeviceVoiceConverter,
+  MemoryMediaDownloader,
+  MemoryVoiceConverter,
+  OfflineMediaDownloader,
+  OfflineVoiceConverter,
+  type MediaDownloader,
+  type VoiceConverter,
+} from "./chat_media";
+import { ElementVoicePlayers, MemoryVoicePlayers, type VoicePlayers } from "./voice_player";
 import { BannerNotifications, MemoryLocalNotifications } from "./local_notifications";
 import {
   BridgePushMessaging,
@@ -112,6 +123,9 @@ export interface Platform {
   readonly appSettings: AppSettingsOpener;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
+  readonly voicePlayers: VoicePlayers;
+  readonly voiceConverter: VoiceConverter;
+  readonly mediaDownloader: MediaDownloader;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -139,6 +153,9 @@ export interface MemoryPlatform extends Platform {
   readonly appSettings: MemoryAppSettingsOpener;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
+  readonly voicePlayers: MemoryVoicePlayers;
+  readonly voiceConverter: MemoryVoiceConverter;
+  readonly mediaDownloader: MemoryMediaDownloader;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -233,6 +250,15 @@ export const platform: Platform = {
   },
   get externalUrl() {
     return current().externalUrl;
+  },
+  get voicePlayers() {
+    return current().voicePlayers;
+  },
+  get voiceConverter() {
+    return current().voiceConverter;
+  },
+  get mediaDownloader() {
+    return current().mediaDownloader;
   },
   get gallery() {
     return current().gallery;
@@ -351,6 +377,15 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
       bridge === undefined
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
+    voicePlayers: new ElementVoicePlayers(() => new Audio()),
+    voiceConverter:
+      bridge === undefined
+        ? new OfflineVoiceConverter()
+        : new DeviceVoiceConverter(new BridgeDeviceFiles(bridge), tempFiles),
+    mediaDownloader:
+      bridge === undefined
+        ? new OfflineMediaDownloader()
+        : new DeviceMediaDownloader(new BridgeDeviceFiles(bridge)),
   };
   bound = browser;
   return browser;
@@ -387,6 +422,9 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     appSettings: new MemoryAppSettingsOpener(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
+    voicePlayers: new MemoryVoicePlayers(),
+    voiceConverter: new MemoryVoiceConverter(tempFiles),
+    mediaDownloader: new MemoryMediaDownloader(),
   };
   bound = memory;
   return memory;
