@@ -34,6 +34,8 @@ import {
 import { BrowserAppLifecycle, MemoryAppLifecycle, type AppLifecycle } from "./app_lifecycle";
 import type { BridgeLink } from "./bridge/bridge_link";
 import { BridgeDeviceFiles } from "./bridge/device_files";
+import { BrowserClipboard, MemoryClipboard, type Clipboard } from "./clipboard";
+import { BrowserImagePicker, MemoryImagePicker, type ImagePicker } from "./image_picker";
 import {
   DeviceMediaDownloader,
   DeviceVoiceConverter,
@@ -126,6 +128,8 @@ export interface Platform {
   readonly voicePlayers: VoicePlayers;
   readonly voiceConverter: VoiceConverter;
   readonly mediaDownloader: MediaDownloader;
+  readonly imagePicker: ImagePicker;
+  readonly clipboard: Clipboard;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -156,6 +160,8 @@ export interface MemoryPlatform extends Platform {
   readonly voicePlayers: MemoryVoicePlayers;
   readonly voiceConverter: MemoryVoiceConverter;
   readonly mediaDownloader: MemoryMediaDownloader;
+  readonly imagePicker: MemoryImagePicker;
+  readonly clipboard: MemoryClipboard;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -259,6 +265,12 @@ export const platform: Platform = {
   },
   get mediaDownloader() {
     return current().mediaDownloader;
+  },
+  get imagePicker() {
+    return current().imagePicker;
+  },
+  get clipboard() {
+    return current().clipboard;
   },
   get gallery() {
     return current().gallery;
@@ -386,6 +398,8 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
       bridge === undefined
         ? new OfflineMediaDownloader()
         : new DeviceMediaDownloader(new BridgeDeviceFiles(bridge)),
+    imagePicker: new BrowserImagePicker(() => window.document.createElement("input")),
+    clipboard: new BrowserClipboard(navigator.clipboard as Clipboard | undefined),
   };
   bound = browser;
   return browser;
@@ -425,6 +439,8 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     voicePlayers: new MemoryVoicePlayers(),
     voiceConverter: new MemoryVoiceConverter(tempFiles),
     mediaDownloader: new MemoryMediaDownloader(),
+    imagePicker: new MemoryImagePicker(),
+    clipboard: new MemoryClipboard(),
   };
   bound = memory;
   return memory;

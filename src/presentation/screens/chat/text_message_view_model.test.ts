@@ -13,11 +13,8 @@ import type { TextRequest } from "../../../proto/messaging/endpoint/room/room_pb
 import { FileType } from "../../../proto/messaging/fabric/text/text_pb";
 import { ReadWriteLock } from "../../../util/read_write_lock";
 import { UUID } from "../../../util/uuid";
-import {
-  formatMinutesSeconds,
-  TextMessageViewModel,
-  type PickedImage,
-} from "./text_message_view_model";
+import { formatMinutesSeconds } from "../../../common/minutes_seconds";
+import { TextMessageViewModel, type PickedImage } from "./text_message_view_model";
 
 const rig = useRoomBackend();
 const held = useHeldStreams();

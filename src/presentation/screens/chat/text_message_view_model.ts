@@ -1,4 +1,5 @@
 import type { Subscription } from "rxjs";
+import { formatMinutesSeconds } from "../../../common/minutes_seconds";
 import { isGranted } from "../../../data/models/audio/is_granted";
 import { AudioFile } from "../../../data/models/audio/audio_file";
 import { AttachmentExtension } from "../../../data/models/chat/attachment_extension";
@@ -13,6 +14,7 @@ import type { UserModel } from "../../../data/models/user/user_model";
 import type { AudioRecorder } from "../../../platform/audio_recorder";
 import type { VoiceConverter } from "../../../platform/chat_media";
 import { clock } from "../../../platform/clock";
+import type { PickedImage } from "../../../platform/image_picker";
 import { Permission, type Permissions } from "../../../platform/permissions";
 import type { TempFiles } from "../../../platform/temp_files";
 import { FileType } from "../../../proto/messaging/fabric/text/text_pb";
@@ -29,11 +31,7 @@ export const MAX_RECORDING_MS = 300_000;
 const RECORDING_FORMAT = { sampleRate: 16000, channels: 1, bitRate: 16000 } as const;
 const UNREAD_DIVIDER_WINDOW_MS = 2000;
 
-/** A picked gallery image: its file name (its type comes from the extension) and bytes. */
-export interface PickedImage {
-  readonly name: string;
-  bytes(): Promise<Uint8Array>;
-}
+export type { PickedImage };
 
 export interface TextMessageViewModelDeps {
   /** The sender of everything sent here. */
@@ -47,12 +45,6 @@ export interface TextMessageViewModelDeps {
   readonly converter: VoiceConverter;
   /** Downloads a picture into the gallery; false when it wasn't saved. */
   saveToGallery(url: string): Promise<boolean>;
-}
-
-/** "m:ss" of a length in milliseconds: minutes without a leading zero (65 s is 1:05). */
-export function formatMinutesSeconds(ms: number): string {
-  const seconds = Math.floor(Math.max(0, ms) / 1000);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
 }
 
 /**
@@ -99,6 +91,10 @@ export class TextMessageViewModel extends ChangeNotifier {
     this.ready = this.#init().catch((error: unknown) =>
       debugLog(`TextMessageViewModel: set-up failed: ${errorText(error)}`),
     );
+  }
+
+  get loginUserId(): UUID {
+    return this.#deps.loginUserId;
   }
 
   get userInput(): string {
