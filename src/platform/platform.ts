@@ -76,6 +76,12 @@ import { BridgeHttpClientPort } from "./http/bridge_http_client";
 import { HostLinkHolder, type HostLink } from "./host_link";
 import { HttpClientPort, type HttpClientFn } from "./http/http_client_port";
 import { indexedDbSecureBackend } from "./indexed_db_secure_backend";
+import {
+  BrowserKeepAwake,
+  MemoryKeepAwake,
+  type KeepAwake,
+  type WakeLockAccess,
+} from "./keep_awake";
 import { BridgeMdnsClientPort } from "./mdns_bridge";
 import { BridgeWebSocketPort } from "./websocket_bridge";
 import { WebSocketPort, type WebSocketChannel } from "./websocket_client";
@@ -130,6 +136,7 @@ export interface Platform {
   readonly mediaDownloader: MediaDownloader;
   readonly imagePicker: ImagePicker;
   readonly clipboard: Clipboard;
+  readonly keepAwake: KeepAwake;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -162,6 +169,7 @@ export interface MemoryPlatform extends Platform {
   readonly mediaDownloader: MemoryMediaDownloader;
   readonly imagePicker: MemoryImagePicker;
   readonly clipboard: MemoryClipboard;
+  readonly keepAwake: MemoryKeepAwake;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -274,6 +282,9 @@ export const platform: Platform = {
   },
   get gallery() {
     return current().gallery;
+  },
+  get keepAwake() {
+    return current().keepAwake;
   },
 };
 
@@ -400,6 +411,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
         : new DeviceMediaDownloader(new BridgeDeviceFiles(bridge)),
     imagePicker: new BrowserImagePicker(() => window.document.createElement("input")),
     clipboard: new BrowserClipboard(navigator.clipboard as Clipboard | undefined),
+    keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
   };
   bound = browser;
   return browser;
@@ -441,6 +453,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     mediaDownloader: new MemoryMediaDownloader(),
     imagePicker: new MemoryImagePicker(),
     clipboard: new MemoryClipboard(),
+    keepAwake: new MemoryKeepAwake(),
   };
   bound = memory;
   return memory;
