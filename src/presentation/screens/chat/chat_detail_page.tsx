@@ -14,6 +14,9 @@ import { OverlayStack } from "../../overlay_stack";
 import { useBuildContext } from "../../use_build_context";
 import { useObservable } from "../../use_observable";
 import { useViewModel } from "../../use_view_model";
+import { registeredTalkControlServices } from "../../talk_control_services";
+import { BottomSheetConnectionManager } from "../connections/bottom_sheet_connection_manager";
+import { DisplayMode } from "../connections/display_mode";
 import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
 import { TranscriptTabView } from "./chat_extras";
 import { ChatDetailViewModel } from "./chat_detail_view_model";
@@ -41,11 +44,17 @@ export interface ChatDetailPageProps {
   textMessageDeps: () => TextMessageViewModelDeps;
 }
 
-/** A sheet of another screen that is not built here. */
-function openSheet(name: string, roomId: UUID): void {
+/** The room's detail sheet: a stand-in until the room pages exist. */
+function openRoomDetail(roomId: UUID): void {
   getIt
     .get(OverlayStack)
-    .push(name, (self) => <PlaceholderSheet name={name} detail={roomId.toString()} entry={self} />);
+    .push("RoomDetailPage", (self) => (
+      <PlaceholderSheet name="RoomDetailPage" detail={roomId.toString()} entry={self} />
+    ));
+}
+
+function openConnectedRoomInfo(roomId: UUID): void {
+  BottomSheetConnectionManager.show(registeredTalkControlServices(), DisplayMode.oneOf(roomId));
 }
 
 /** One room's chat: the text and transcript tabs the organization has. */
@@ -67,7 +76,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   const showsClose = isFromNotification || (vm.isConnected && isOverRoomPanel);
   const onAction = () => {
     if (isOverRoomPanel) close(vm.isConnected ? OPEN_ROOM_PANEL : undefined);
-    else openSheet(vm.isConnected ? "ConnectedRoomInfo" : "RoomDetailPage", roomId);
+    else if (vm.isConnected) openConnectedRoomInfo(roomId);
+    else openRoomDetail(roomId);
   };
   const label = (tab: TabItems) =>
     tab === TabItems.msg
