@@ -143,6 +143,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
                   sx={{
                     minHeight: 32,
                     py: 0.5,
+                    fontSize: 14,
+                    whiteSpace: "nowrap",
                     borderRadius: "8px",
                     textTransform: "none",
                     color: "#000",

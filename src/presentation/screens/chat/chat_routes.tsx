@@ -1,4 +1,4 @@
-import { useLocation, useNavigate } from "react-router";
+import { useNavigate } from "react-router";
 import { RoomModelProvider } from "../../../data/models/room/room_model_provider";
 import { getIt } from "../../../global";
 import type { NavigationExtras } from "../../../router/navigation_extras";
@@ -36,16 +36,9 @@ export function ChatDetailRoute(props: {
   appState: ChatDetailPageProps["appState"];
 }) {
   const navigate = useNavigate();
-  const location = useLocation();
+  // The shell refuses the history's back step, so the list takes this page's place.
   const back = () =>
-    detach(
-      // A page opened by its address has no page behind it.
-      Promise.resolve(
-        location.key === "default" ? navigate("/chat", { replace: true }) : navigate(-1),
-      ),
-      debugLog,
-      "ChatDetail: back",
-    );
+    detach(Promise.resolve(navigate("/chat", { replace: true })), debugLog, "ChatDetail: back");
   return (
     <ChatDetailPage
       roomId={props.roomId}
