@@ -164,6 +164,23 @@ describe("text message view model: live stream", () => {
     await vi.waitFor(() => expect(latest.get(room.id)?.text).toBe("message 2, edited"));
   });
 
+  it("keeps a second tab's stream when the first one of the room closes, also reopened at once", async () => {
+    const room = await seededRoom(1);
+    const first = open(room).vm;
+    const second = open(room).vm;
+    await openCall(first);
+    await second.ready;
+    first.dispose();
+    const third = open(room).vm;
+    await third.ready;
+    control().member(DAN_MEMBER).post(WAREHOUSE, "still here");
+    await vi.waitFor(() => {
+      expect(second.messages[0]?.text).toBe("still here");
+      expect(third.messages[0]?.text).toBe("still here");
+    });
+    expect(first.messages[0]?.text).toBe("message 1");
+  });
+
   it("acknowledges the newest loaded message only when it is newer than the last read", async () => {
     const room = await seededRoom(2);
     await rig.members.lastReadAcks.provide(room.id, new Date(START_MS - 60_000 - 350));
