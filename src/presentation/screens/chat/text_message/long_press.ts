@@ -12,6 +12,8 @@ const SLOP_PX = 10;
  */
 export function useLongPress(onLongPress: ((target: HTMLElement) => void) | undefined) {
   const pending = useRef<{ timer: IDisposable; x: number; y: number } | undefined>(undefined);
+  // The release after a long press is no tap.
+  const fired = useRef(false);
   const cancel = () => {
     pending.current?.timer.dispose();
     pending.current = undefined;
@@ -21,12 +23,14 @@ export function useLongPress(onLongPress: ((target: HTMLElement) => void) | unde
   return {
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
       cancel();
+      fired.current = false;
       const target = event.currentTarget;
       pending.current = {
         x: event.clientX,
         y: event.clientY,
         timer: clock.timer(LONG_PRESS_MS, () => {
           pending.current = undefined;
+          fired.current = true;
           onLongPress(target);
         }),
       };
@@ -39,6 +43,11 @@ export function useLongPress(onLongPress: ((target: HTMLElement) => void) | unde
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    onClickCapture: (event: MouseEvent<HTMLElement>) => {
+      if (!fired.current) return;
+      fired.current = false;
+      event.stopPropagation();
+    },
     onContextMenu: (event: MouseEvent<HTMLElement>) => {
       event.preventDefault();
       // Also the browser's own long press: the held press opens the menu once.

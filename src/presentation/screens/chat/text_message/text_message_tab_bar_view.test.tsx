@@ -1,12 +1,17 @@
 import { create } from "@bufbuild/protobuf";
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { getIt } from "../../../../global";
 import { LocalizationsProvider } from "../../../../l10n/localizations_provider";
 import { memoryDeviceLocales } from "../../../../platform/device_locales";
+import { setClock } from "../../../../platform/clock";
+import { ManualClock } from "../../../../platform/testing/manual_clock";
 import { bindMemoryPlatform, type MemoryPlatform } from "../../../../platform/platform";
 import { AttachmentSchema, FileType } from "../../../../proto/messaging/fabric/text/text_pb";
+import { AppToast } from "../../../../screen_services/app_toast";
+import type { QueuedAppToast } from "../../../../screen_services/app_toast_queue";
+import { ToastOverlay } from "../../../widgets/toast_overlay";
 import { setupScreenServices } from "../../../../setup_screen_services";
 import { UUID } from "../../../../util/uuid";
 import { OverlayHost } from "../../../overlay_host";
@@ -31,6 +36,7 @@ function renderTab(chat: ReturnType<typeof fakeChatRoom>, language = "en-US") {
     <LocalizationsProvider deviceLocales={memoryDeviceLocales([language])}>
       <TextMessageTabBarView roomId={chat.room.id} deps={() => chat.deps} />
       <OverlayHost stack={getIt.get(OverlayStack)} />
+      <ToastOverlay toast={getIt.get(AppToast) as QueuedAppToast} />
     </LocalizationsProvider>,
   );
 }
@@ -113,6 +119,41 @@ describe("text message list", () => {
         .getAllByRole("menuitem")
         .map((i) => i.textContent),
     ).toEqual(["Delete"]);
+  });
+
+  it("opens the viewer on a tap, and on a long press the menu only; Save reports its result", async () => {
+    const clock = new ManualClock(Date.now());
+    setClock(clock);
+    try {
+      const picture = create(AttachmentSchema, {
+        fileType: FileType.PNG,
+        data: urlData("http://127.0.0.1:9/p.png"),
+      });
+      const chat = fakeChatRoom(
+        [message(dan.id, "", at(10, 0), { attachments: [picture] })],
+        [dan],
+      );
+      renderTab(chat);
+      await rows();
+      const bubble = screen.getByLabelText("Image");
+      fireEvent.pointerDown(bubble, { clientX: 5, clientY: 5 });
+      await act(() => clock.advance(500));
+      fireEvent.pointerUp(bubble);
+      fireEvent.click(bubble.querySelector("img")!);
+      expect(getIt.get(OverlayStack).labels).toEqual([]);
+      expect(
+        within(screen.getByRole("menu"))
+          .getAllByRole("menuitem")
+          .map((item) => item.textContent),
+      ).toEqual(["Save"]);
+      fireEvent.click(screen.getByRole("menuitem", { name: "Save" }));
+      await waitFor(() => expect(screen.getByText("Saved to gallery")).toBeInTheDocument());
+
+      fireEvent.click(bubble.querySelector("img")!);
+      expect(getIt.get(OverlayStack).labels).toEqual(["image viewer"]);
+    } finally {
+      setClock(undefined);
+    }
   });
 
   it("deletes an own message after its confirmation, not before", async () => {
