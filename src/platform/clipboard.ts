@@ -1,23 +1,34 @@
 /** The system clipboard. */
-export abstract class Clipboard {
-  abstract writeText(text: string): Promise<void>;
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
 }
 
-export class BrowserClipboard extends Clipboard {
-  constructor(private readonly system: { writeText(text: string): Promise<void> } | undefined) {
-    super();
+/** What the page's clipboard needs of `navigator.clipboard`. */
+export interface ClipboardAccess {
+  writeText(text: string): Promise<void>;
+}
+
+/** The page's clipboard; a page without the clipboard API fails each write. */
+export class BrowserClipboard implements Clipboard {
+  constructor(private readonly access: ClipboardAccess | undefined) {}
+
+  async writeText(text: string): Promise<void> {
+    if (this.access === undefined) throw new Error("clipboard: not available");
+    await this.access.writeText(text);
+  }
+}
+
+/** The test twin: keeps what was written, and fails when told to. */
+export class MemoryClipboard implements Clipboard {
+  readonly written: string[] = [];
+  failure: unknown;
+
+  get text(): string | undefined {
+    return this.written.at(-1);
   }
 
   async writeText(text: string): Promise<void> {
-    if (this.system === undefined) throw new Error("clipboard: not available");
-    await this.system.writeText(text);
-  }
-}
-
-export class MemoryClipboard extends Clipboard {
-  text: string | undefined;
-
-  async writeText(text: string): Promise<void> {
-    this.text = text;
+    if (this.failure !== undefined) throw this.failure;
+    this.written.push(text);
   }
 }

@@ -31,10 +31,15 @@ import {
   MemoryExternalUrlOpener,
   MemoryGallerySaver,
 } from "./app_actions";
+import { BrowserClipboard, MemoryClipboard, type Clipboard } from "./clipboard";
+import {
+  BrowserScreenBrightness,
+  MemoryScreenBrightness,
+  type ScreenBrightness,
+} from "./screen_brightness";
 import { BrowserAppLifecycle, MemoryAppLifecycle, type AppLifecycle } from "./app_lifecycle";
 import type { BridgeLink } from "./bridge/bridge_link";
 import { BridgeDeviceFiles } from "./bridge/device_files";
-import { BrowserClipboard, MemoryClipboard, type Clipboard } from "./clipboard";
 import { BrowserImagePicker, MemoryImagePicker, type ImagePicker } from "./image_picker";
 import {
   DeviceMediaDownloader,
@@ -96,6 +101,10 @@ import {
   MemoryUncaughtErrors,
   type UncaughtErrorSource,
 } from "./uncaught_errors";
+import { BrowserIconRenderer } from "./icon_render_browser";
+import { MemoryIconRenderer, type IconRenderer } from "./icon_render";
+import { MemoryQrScanner, type QrScanner } from "./qr_scanner";
+import { BrowserQrScanner } from "./qr_scanner_browser";
 import type { WebAuthSession } from "./web_auth_session";
 import { dialogFormFiller } from "./web_auth_session_dialog";
 import { FollowingWebAuthSession } from "./web_auth_session_follow";
@@ -136,6 +145,9 @@ export interface Platform {
   readonly mediaDownloader: MediaDownloader;
   readonly imagePicker: ImagePicker;
   readonly clipboard: Clipboard;
+  readonly screenBrightness: ScreenBrightness;
+  readonly qrScanner: QrScanner;
+  readonly iconRenderer: IconRenderer;
   readonly keepAwake: KeepAwake;
 }
 
@@ -169,6 +181,9 @@ export interface MemoryPlatform extends Platform {
   readonly mediaDownloader: MemoryMediaDownloader;
   readonly imagePicker: MemoryImagePicker;
   readonly clipboard: MemoryClipboard;
+  readonly screenBrightness: MemoryScreenBrightness;
+  readonly qrScanner: MemoryQrScanner;
+  readonly iconRenderer: MemoryIconRenderer;
   readonly keepAwake: MemoryKeepAwake;
 }
 
@@ -277,11 +292,20 @@ export const platform: Platform = {
   get imagePicker() {
     return current().imagePicker;
   },
+  get gallery() {
+    return current().gallery;
+  },
   get clipboard() {
     return current().clipboard;
   },
-  get gallery() {
-    return current().gallery;
+  get screenBrightness() {
+    return current().screenBrightness;
+  },
+  get qrScanner() {
+    return current().qrScanner;
+  },
+  get iconRenderer() {
+    return current().iconRenderer;
   },
   get keepAwake() {
     return current().keepAwake;
@@ -410,7 +434,10 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
         ? new OfflineMediaDownloader()
         : new DeviceMediaDownloader(new BridgeDeviceFiles(bridge)),
     imagePicker: new BrowserImagePicker(() => window.document.createElement("input")),
-    clipboard: new BrowserClipboard(navigator.clipboard as Clipboard | undefined),
+    clipboard: new BrowserClipboard(navigator.clipboard),
+    screenBrightness: new BrowserScreenBrightness(),
+    qrScanner: new BrowserQrScanner(navigator.mediaDevices),
+    iconRenderer: new BrowserIconRenderer(),
     keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
   };
   bound = browser;
@@ -453,6 +480,9 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     mediaDownloader: new MemoryMediaDownloader(),
     imagePicker: new MemoryImagePicker(),
     clipboard: new MemoryClipboard(),
+    screenBrightness: new MemoryScreenBrightness(),
+    qrScanner: new MemoryQrScanner(),
+    iconRenderer: new MemoryIconRenderer(),
     keepAwake: new MemoryKeepAwake(),
   };
   bound = memory;
