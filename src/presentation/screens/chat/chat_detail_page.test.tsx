@@ -33,6 +33,7 @@ function open(opening: Opening, language = "en-US") {
   const chat = fakeChatRoom([], []);
   Object.assign(chat.room, { isConnected: opening.connected ?? false, isCrossTenant: false });
   const closed: unknown[] = [];
+  const opened: [string, unknown][] = [];
   render(
     <LocalizationsProvider deviceLocales={memoryDeviceLocales([language])}>
       <ChatDetailPage
@@ -44,11 +45,15 @@ function open(opening: Opening, language = "en-US") {
         rooms={{ get: () => (opening.missing === true ? undefined : (chat.room as RoomModel)) }}
         appState={{ isTextchatEnabled: opening.text ?? true, isSttEnabled: opening.stt ?? false }}
         textMessageDeps={() => chat.deps}
+        actions={{
+          roomDetail: (id) => opened.push(["roomDetail", id]),
+          connectedRoomInfo: (id) => opened.push(["connectedRoomInfo", id]),
+        }}
       />
       <OverlayHost stack={getIt.get(OverlayStack)} />
     </LocalizationsProvider>,
   );
-  return { closed };
+  return { closed, opened, roomId: chat.room.id };
 }
 
 const tabs = () =>
@@ -104,10 +109,10 @@ describe("chat detail page", () => {
   });
 
   it("opens the room's detail sheet from the list, and titles a missing room with nothing", async () => {
-    const { closed } = open({ missing: true }, "ja-JP");
+    const { closed, opened, roomId } = open({ missing: true }, "ja-JP");
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(/^$/);
     await userEvent.click(screen.getByRole("button", { name: "ルームの詳細" }));
-    expect(getIt.get(OverlayStack).labels).toEqual(["RoomDetailPage"]);
+    expect(opened).toEqual([["roomDetail", roomId]]);
     expect(closed).toEqual([]);
   });
 });

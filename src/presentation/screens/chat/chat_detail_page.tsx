@@ -10,14 +10,14 @@ import { getIt } from "../../../global";
 import type { UUID } from "../../../util/uuid";
 import type { AppState } from "../../app_state";
 import { tr } from "../../extension/l10n_with_build_context";
-import { OverlayStack } from "../../overlay_stack";
 import { useBuildContext } from "../../use_build_context";
 import { useObservable } from "../../use_observable";
 import { useViewModel } from "../../use_view_model";
 import { registeredTalkControlServices } from "../../talk_control_services";
 import { BottomSheetConnectionManager } from "../connections/bottom_sheet_connection_manager";
 import { DisplayMode } from "../connections/display_mode";
-import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
+import { RoomPages } from "../rooms/room_pages";
+import { OPEN_ROOM_PANEL } from "../rooms/room_pages_outside";
 import { TranscriptTabView } from "./chat_extras";
 import { ChatDetailViewModel } from "./chat_detail_view_model";
 import type { TextMessageViewModelDeps } from "./text_message_view_model";
@@ -28,8 +28,7 @@ export enum TabItems {
   stt = "stt",
 }
 
-/** What an opener of a chat over a room panel receives to show the connected room again. */
-export const OPEN_ROOM_PANEL = "openRoomPanel";
+export { OPEN_ROOM_PANEL };
 
 export interface ChatDetailPageProps {
   roomId: UUID;
@@ -42,20 +41,23 @@ export interface ChatDetailPageProps {
   /** The organization's features; read when the page opens. */
   appState: Pick<AppState, "isTextchatEnabled" | "isSttEnabled">;
   textMessageDeps: () => TextMessageViewModelDeps;
+  actions: ChatDetailActions;
 }
 
-/** The room's detail sheet: a stand-in until the room pages exist. */
-function openRoomDetail(roomId: UUID): void {
-  getIt
-    .get(OverlayStack)
-    .push("RoomDetailPage", (self) => (
-      <PlaceholderSheet name="RoomDetailPage" detail={roomId.toString()} entry={self} />
-    ));
+/** The sheets the app bar's action opens when the page is not over a room panel. */
+export interface ChatDetailActions {
+  roomDetail(roomId: UUID): void;
+  connectedRoomInfo(roomId: UUID): void;
 }
 
-function openConnectedRoomInfo(roomId: UUID): void {
-  BottomSheetConnectionManager.show(registeredTalkControlServices(), DisplayMode.oneOf(roomId));
-}
+export const appChatDetailActions: ChatDetailActions = {
+  roomDetail: (roomId) => void getIt.get(RoomPages).showRoomDetailPage(roomId),
+  connectedRoomInfo: (roomId) =>
+    void BottomSheetConnectionManager.show(
+      registeredTalkControlServices(),
+      DisplayMode.oneOf(roomId),
+    ),
+};
 
 /** One room's chat: the text and transcript tabs the organization has. */
 export function ChatDetailPage(props: ChatDetailPageProps) {
@@ -76,8 +78,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   const showsClose = isFromNotification || (vm.isConnected && isOverRoomPanel);
   const onAction = () => {
     if (isOverRoomPanel) close(vm.isConnected ? OPEN_ROOM_PANEL : undefined);
-    else if (vm.isConnected) openConnectedRoomInfo(roomId);
-    else openRoomDetail(roomId);
+    else if (vm.isConnected) props.actions.connectedRoomInfo(roomId);
+    else props.actions.roomDetail(roomId);
   };
   const label = (tab: TabItems) =>
     tab === TabItems.msg

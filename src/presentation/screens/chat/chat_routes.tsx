@@ -5,7 +5,12 @@ import type { NavigationExtras } from "../../../router/navigation_extras";
 import { debugLog } from "../../../util/debug_log";
 import { detach } from "../../../util/detach";
 import type { UUID } from "../../../util/uuid";
-import { ChatDetailPage, TabItems, type ChatDetailPageProps } from "./chat_detail_page";
+import {
+  appChatDetailActions,
+  ChatDetailPage,
+  TabItems,
+  type ChatDetailPageProps,
+} from "./chat_detail_page";
 import { ChatListPage } from "./chat_list_page";
 import { chatListDeps, textMessageDeps } from "./chat_services";
 
@@ -49,6 +54,7 @@ export function ChatDetailRoute(props: {
       rooms={getIt.get(RoomModelProvider)}
       appState={props.appState}
       textMessageDeps={textMessageDeps}
+      actions={appChatDetailActions}
     />
   );
 }

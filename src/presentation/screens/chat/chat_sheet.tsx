@@ -4,7 +4,12 @@ import { useReadAppState } from "../../app_state_provider";
 import type { UUID } from "../../../util/uuid";
 import { OverlayStack, type OverlayEntry } from "../../overlay_stack";
 import { RoomModelProvider } from "../../../data/models/room/room_model_provider";
-import { ChatDetailPage, OPEN_ROOM_PANEL, TabItems } from "./chat_detail_page";
+import {
+  appChatDetailActions,
+  ChatDetailPage,
+  OPEN_ROOM_PANEL,
+  TabItems,
+} from "./chat_detail_page";
 import { textMessageDeps } from "./chat_services";
 
 export type ChatSheetResult = typeof OPEN_ROOM_PANEL;
@@ -42,22 +47,30 @@ export function ChatDetailSheet(props: {
         rooms={getIt.get(RoomModelProvider)}
         appState={appState}
         textMessageDeps={textMessageDeps}
+        actions={appChatDetailActions}
       />
     </Drawer>
   );
 }
 
+/** Pushes a room's chat onto `stack` over the current screen (a room panel). */
+export function pushChatDetailSheet(
+  stack: OverlayStack,
+  roomId: UUID,
+  options: ChatSheetOptions = {},
+): OverlayEntry<ChatSheetResult> {
+  return stack.push<ChatSheetResult>("ChatDetailPage", (self) => (
+    <ChatDetailSheet roomId={roomId} entry={self} options={options} />
+  ));
+}
+
 /**
- * Opens a room's chat over the current screen (a room panel); settles with "openRoomPanel"
- * when the user asked for the connected room's panel, else with nothing.
+ * Opens a room's chat over the current screen; settles with "openRoomPanel" when the user
+ * asked for the connected room's panel, else with nothing.
  */
 export function openChatDetailSheet(
   roomId: UUID,
   options: ChatSheetOptions = {},
 ): Promise<ChatSheetResult | undefined> {
-  return getIt
-    .get(OverlayStack)
-    .push<ChatSheetResult>("ChatDetailPage", (self) => (
-      <ChatDetailSheet roomId={roomId} entry={self} options={options} />
-    )).result;
+  return pushChatDetailSheet(getIt.get(OverlayStack), roomId, options).result;
 }
