@@ -79,6 +79,17 @@ describe("chat list view model", () => {
     );
   });
 
+  it("shows what it read until it reads again, though the registry's models change", async () => {
+    const a = room("A");
+    const message = latest(a.id, new Date(NOW - 60_000));
+    const list = listOf([a], [message]);
+    await list.ready;
+    await message.update({ ...message, text: "newer", unread: false });
+    expect(list.getLatestMessage(a.id)).toMatchObject({ text: "hello", unread: true });
+    list.refresh();
+    expect(list.getLatestMessage(a.id)).toMatchObject({ text: "newer", unread: false });
+  });
+
   it("shows the app bar title from a scroll offset of 10, notifying only on a change", async () => {
     const list = listOf([], []);
     await list.ready;

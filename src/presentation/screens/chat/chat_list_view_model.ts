@@ -14,6 +14,16 @@ export interface ChatListViewModelDeps {
 
 const APP_BAR_OFFSET = 10;
 
+export type LatestMessageSnapshot = Readonly<
+  Pick<LatestTextMessageModel, "roomId" | "userId" | "text" | "createdAt" | "type" | "unread">
+>;
+
+/** The list shows what the registry held when it was read, not the models' later updates. */
+function snapshotOf(model: LatestTextMessageModel): LatestMessageSnapshot {
+  const { roomId, userId, text, createdAt, type, unread } = model;
+  return { roomId, userId, text, createdAt, type, unread };
+}
+
 /** Neither livecast rooms nor the temporary rooms of private talks have a chat to list. */
 function isListed(room: RoomModel): boolean {
   return room.livecastOriginRoomId === undefined && !room.isTemporary;
@@ -28,7 +38,8 @@ export class ChatListViewModel extends ChangeNotifier {
   isVisibleAppBar = false;
   scrollOffset = 0;
   rooms: RoomModel[] = [];
-  latestMessages: LatestTextMessageModel[] = [];
+  /** The latest messages as they were at the last read of the registries. */
+  latestMessages: LatestMessageSnapshot[] = [];
   isDisposed = false;
   readonly ready: Promise<void>;
 
@@ -40,7 +51,7 @@ export class ChatListViewModel extends ChangeNotifier {
 
   updateChatList(): void {
     this.rooms = this.#deps.rooms.listAll().filter(isListed);
-    this.latestMessages = this.#deps.latestMessages.listAll();
+    this.latestMessages = this.#deps.latestMessages.listAll().map(snapshotOf);
     this.#sortRooms();
   }
 
@@ -50,7 +61,7 @@ export class ChatListViewModel extends ChangeNotifier {
     this.#notify();
   }
 
-  getLatestMessage(roomId: UUID): LatestTextMessageModel | undefined {
+  getLatestMessage(roomId: UUID): LatestMessageSnapshot | undefined {
     return this.latestMessages.find((message) => message.roomId.equals(roomId));
   }
 

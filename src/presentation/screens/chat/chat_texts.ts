@@ -17,7 +17,7 @@ export function displayName(user: UserModel): string {
 /** A chat-list row's preview of the room's latest message. */
 export function latestMessagePreview(
   context: BuildContext,
-  latest: LatestTextMessageModel | undefined,
+  latest: Pick<LatestTextMessageModel, "type" | "text"> | undefined,
   sender: string | undefined,
 ): string {
   if (latest === undefined) return tr(context, "No messages", "メッセージはありません");
