@@ -30,13 +30,22 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** A 1 x 1 PNG. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 const dan = () => app.backend.control.member(DAN_MEMBER);
 
-/** Chika signed in, on the chat tab. */
-async function chikaOnChatTab(locale: PhoneLocale = "en-US"): Promise<Page> {
+/** Chika (or another member) signed in, on the chat tab. */
+async function chikaOnChatTab(
+  locale: PhoneLocale = "en-US",
+  who: "chika" | "dan" = "chika",
+): Promise<Page> {
   const page = await newPhonePage(browser, app, locale);
   contexts.push(page.context());
-  const [email, password] = LOGINS.chika;
+  const [email, password] = LOGINS[who];
   await signInAsMember(page, app.host.url, { t4wId: "acme-corp", email, password });
   await page.getByRole("button", { name: locale === "ja-JP" ? "チャット" : "Chat" }).tap();
   await waitForPath(page, "/chat");
@@ -101,6 +110,32 @@ describe("chat", () => {
     dan().remove(WAREHOUSE, posted.id);
     await list(page).getByText("メッセージが削除されました").waitFor();
   });
+
+  it("carries a gallery picture and a recorded voice message to the other member, who plays it", async () => {
+    const sender = await chikaOnChatTab("en-US", "dan");
+    const receiver = await chikaOnChatTab("ja-JP");
+    await openChat(sender, "Warehouse");
+    await openChat(receiver, "Warehouse");
+
+    const chooser = sender.waitForEvent("filechooser");
+    await sender.getByRole("button", { name: "Gallery" }).tap();
+    await (await chooser).setFiles({ name: "bay.png", mimeType: "image/png", buffer: PNG });
+    await sender.getByRole("button", { name: "Send" }).tap();
+    const picture = list(receiver).getByLabel("画像").locator("img");
+    await picture.first().waitFor();
+    expect(await picture.first().getAttribute("src")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    await expect
+      .poll(() => picture.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(1);
+
+    await sender.getByRole("button", { name: "Voice Message" }).tap();
+    await sender.getByText("0:03").waitFor({ timeout: 10_000 });
+    await sender.getByRole("button", { name: "Send" }).tap();
+    const clip = list(receiver).getByRole("timer");
+    await expect.poll(() => clip.textContent(), { timeout: 20_000 }).toMatch(/^0:0[2-4]$/);
+    await list(receiver).getByRole("button", { name: "再生" }).tap();
+    await expect.poll(() => clip.textContent(), { timeout: 10_000 }).toBe("0:01");
+  }, 90_000);
 
   it("scrolls a chat of 5,000 messages back to its start without a gap or a repeat", async () => {
     app.backend.control.seedChat({
