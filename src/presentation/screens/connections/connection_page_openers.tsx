@@ -6,6 +6,7 @@ import { detach } from "../../../util/detach";
 import { TabItems } from "../chat/chat_detail_page";
 import { openChatDetailSheet } from "../chat/chat_sheet";
 import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
+import type { RoomPages } from "../rooms/room_pages";
 
 /** The pages the connection sheet opens that other screens own. */
 export interface ConnectionPageOpeners {
@@ -51,5 +52,23 @@ export class PlaceholderPageOpeners implements ConnectionPageOpeners {
     this.stack.push(name, (entry) => (
       <PlaceholderSheet name={name} detail={detail} entry={entry} />
     ));
+  }
+}
+
+/** The app's pages where they are built; the others stay placeholders. */
+export class AppConnectionPageOpeners extends PlaceholderPageOpeners {
+  constructor(
+    stack: OverlayStack,
+    private readonly roomPages: () => RoomPages,
+  ) {
+    super(stack);
+  }
+
+  override roomInvitation(roomId: UUID): void {
+    this.roomPages().showRoomInvitationPage(roomId, false);
+  }
+
+  override roomEdit(roomId: UUID): void {
+    this.roomPages().showRoomEditPage(roomId);
   }
 }
