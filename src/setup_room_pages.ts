@@ -15,7 +15,12 @@ import { OverlayStack } from "./presentation/overlay_stack";
 import { RoomPages } from "./presentation/screens/rooms/room_pages";
 import { BottomSheetConnectionManager } from "./presentation/screens/connections/bottom_sheet_connection_manager";
 import { DisplayMode } from "./presentation/screens/connections/display_mode";
-import { PlaceholderOutsideRoomPages } from "./presentation/screens/rooms/room_pages_outside";
+import {
+  PlaceholderOutsideRoomPages,
+  type ChatTab,
+} from "./presentation/screens/rooms/room_pages_outside";
+import { TabItems } from "./presentation/screens/chat/chat_detail_page";
+import { pushChatDetailSheet } from "./presentation/screens/chat/chat_sheet";
 import { registeredTalkControlServices } from "./presentation/talk_control_services";
 import type { OverlayEntry } from "./presentation/overlay_stack";
 import type { UUID } from "./util/uuid";
@@ -79,8 +84,14 @@ export function roomScreensDeps(): RoomScreensDeps {
   };
 }
 
-/** The connection sheet is the app's; the other pages are stand-ins until they are built. */
+/** The connection sheet and the chat are the app's; the other pages are stand-ins until built. */
 class AppOutsideRoomPages extends PlaceholderOutsideRoomPages {
+  override chatDetailPage(roomId: UUID, tab: ChatTab): OverlayEntry<string> {
+    return pushChatDetailSheet(getIt.get(OverlayStack), roomId, {
+      initialTab: tab === "msg" ? TabItems.msg : TabItems.stt,
+    });
+  }
+
   override connectionSheet(roomId: UUID): OverlayEntry<unknown> {
     return BottomSheetConnectionManager.show(
       registeredTalkControlServices(),

@@ -34,6 +34,16 @@ export type UserPatch = Partial<
   >
 >;
 
+export interface ChatSeed {
+  roomId: bigint;
+  userId: bigint;
+  count: number;
+  newestMs: number;
+  stepMs: number;
+  prefix?: string;
+  replace?: boolean;
+}
+
 export interface ControlDeps {
   state: BackendState;
   tokens: TokenService;
@@ -313,6 +323,33 @@ export class BackendControl {
     const room = this.deps.state.rooms.get(roomId);
     if (!room) throw new Error(`no room ${roomId}`);
     return this.deps.messaging.status.set(room, change);
+  }
+
+  /**
+   * Stores `count` chat texts of one sender in a room, "<prefix> 1" the oldest, each
+   * `stepMs` after the previous and the newest at `newestMs` (distinct milliseconds);
+   * with `replace`, the room's earlier chat is dropped first.
+   */
+  seedChat(input: ChatSeed): number {
+    const { roomId, userId, count, newestMs, stepMs, prefix = "message" } = input;
+    if (input.replace === true) this.deps.messaging.texts.clear(roomId);
+    if (!Number.isInteger(count) || count < 0 || count > 100_000) throw new Error("bad count");
+    if (!Number.isInteger(stepMs) || stepMs < 1) throw new Error("bad step");
+    for (let i = 1; i <= count; i++) {
+      const at = BigInt(newestMs - (count - i) * stepMs);
+      this.deps.messaging.texts.add({
+        id: UUID.create(),
+        roomId,
+        userId,
+        text: `${prefix} ${i}`,
+        language: "en-US",
+        startTime: at,
+        endTime: at,
+        sessionId: new Uint8Array(),
+        attachments: [],
+      });
+    }
+    return count;
   }
 
   /** Adds a transcript line to a room, whatever its status; returns the line's id. */

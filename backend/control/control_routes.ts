@@ -234,6 +234,17 @@ function addMessagingRoutes(post: Post, router: RestRouter, control: BackendCont
     });
     return { messageId: lineId.toString() };
   });
+  post("seed_chat", (body) => ({
+    stored: control.seedChat({
+      roomId: id(body, "roomId"),
+      userId: id(body, "userId"),
+      count: count(body, "count"),
+      newestMs: count(body, "newestMs"),
+      stepMs: count(body, "stepMs"),
+      ...(body["prefix"] === undefined ? {} : { prefix: text(body, "prefix") }),
+      replace: body["replace"] === true,
+    }),
+  }));
   post("member", (body) => memberAction(control, body));
   post("push", (body) => {
     const record = control.push(id(body, "userId"), pushMessage(body));

@@ -56,9 +56,12 @@ export function userCallOf(state: BackendState, handler: HandlerContext): UserRe
   return caller;
 }
 
-/** The base address of the listener a call came in on. */
-export function originOf(context: BackendContext, handler: HandlerContext): string {
-  return context.origins[handler.url.startsWith("https:") ? "https" : "http"]();
+/**
+ * The base address of the media a call's answer names: the plain listener, whichever one
+ * the call came in on, since the page loads media itself and can't trust the local authority.
+ */
+export function originOf(context: BackendContext): string {
+  return context.origins.http();
 }
 
 /**

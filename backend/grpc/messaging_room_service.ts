@@ -46,7 +46,7 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
       userId: caller.id,
       roomId: room.id,
       ...(legacyClientId === undefined ? {} : { legacyClientId }),
-      origin: originOf(context, handler),
+      origin: originOf(context),
       deliver: (message) => outbox.push(message),
       onEnd: (error) => outbox.finish(error),
     });
@@ -239,7 +239,7 @@ export function addMessagingRoomService(router: ConnectRouter, context: BackendC
         yield* scripted(script);
         return;
       }
-      const origin = originOf(context, handler);
+      const origin = originOf(context);
       const page = messaging.texts.page(room.id, {
         sentBefore: request.sentBefore,
         newestFirst: request.sortDesc,

@@ -39,7 +39,7 @@ export function addMessagingUserService(router: ConnectRouter, context: BackendC
 
     getLatestTextMessages(_request, handler) {
       const caller = userCallOf(state, handler);
-      return { messages: messaging.chat.latest(caller, originOf(context, handler)) };
+      return { messages: messaging.chat.latest(caller, originOf(context)) };
     },
 
     getLastReadAcks(_request, handler) {

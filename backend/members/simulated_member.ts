@@ -160,9 +160,9 @@ export class SimulatedMember {
     return sent;
   }
 
-  /** Posts a chat text in one of the member's rooms (no chat stream needed). */
-  post(roomId: bigint, text: string): TextRecord | undefined {
-    const now = BigInt(this.deps.state.now());
+  /** Posts a chat text in one of the member's rooms (no chat stream needed), now or `at`. */
+  post(roomId: bigint, text: string, at?: bigint): TextRecord | undefined {
+    const now = at ?? BigInt(this.deps.state.now());
     return this.deps.messaging.chat.post(
       { userId: this.user.id, roomId },
       create(fabricTextPb.MessageSchema, {

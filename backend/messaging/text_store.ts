@@ -41,6 +41,11 @@ export class TextStore {
     return true;
   }
 
+  /** Drops every message of the room. */
+  clear(roomId: bigint): void {
+    this.#rooms.delete(roomId);
+  }
+
   find(roomId: bigint, id: UUID): TextRecord | undefined {
     return this.#rooms.get(roomId)?.find((message) => message.id.equals(id));
   }

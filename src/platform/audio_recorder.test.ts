@@ -32,6 +32,20 @@ describe("the memory recorder", () => {
     expect(recorder.isRecording).toBe(false);
     expect(await files.read("/tmp/app/sample.m4a")).toEqual(recorder.recordedBytes);
   });
+
+  it("stops reporting when a listener stops the recording on a report", async () => {
+    const recorder = new MemoryAudioRecorder(new MemoryTempFiles());
+    const progress: number[] = [];
+    recorder.progress.subscribe((ms) => {
+      progress.push(ms);
+      if (ms >= 2000) void recorder.stop();
+    });
+    recorder.setProgressInterval(1000);
+    await recorder.start("/tmp/app/sample.m4a", format);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(progress).toEqual([1000, 2000]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe("the page's recorder", () => {

@@ -45,10 +45,12 @@ class ProgressTicker {
 
   #schedule(): void {
     if (this.intervalMs <= 0) return;
-    this.#timer = clock.setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       this.#reports.next(clock.now() - this.#startedAt);
-      this.#schedule();
+      // A listener may have stopped (or restarted) the ticker while handling the report.
+      if (this.#timer === timer) this.#schedule();
     }, this.intervalMs);
+    this.#timer = timer;
   }
 }
 

@@ -40,6 +40,18 @@ import {
 import { BrowserAppLifecycle, MemoryAppLifecycle, type AppLifecycle } from "./app_lifecycle";
 import type { BridgeLink } from "./bridge/bridge_link";
 import { BridgeDeviceFiles } from "./bridge/device_files";
+import { BrowserImagePicker, MemoryImagePicker, type ImagePicker } from "./image_picker";
+import {
+  DeviceMediaDownloader,
+  DeviceVoiceConverter,
+  MemoryMediaDownloader,
+  MemoryVoiceConverter,
+  OfflineMediaDownloader,
+  OfflineVoiceConverter,
+  type MediaDownloader,
+  type VoiceConverter,
+} from "./chat_media";
+import { ElementVoicePlayers, MemoryVoicePlayers, type VoicePlayers } from "./voice_player";
 import { BannerNotifications, MemoryLocalNotifications } from "./local_notifications";
 import {
   BridgePushMessaging,
@@ -130,6 +142,10 @@ export interface Platform {
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
   readonly webViews: WebViews;
+  readonly voicePlayers: VoicePlayers;
+  readonly voiceConverter: VoiceConverter;
+  readonly mediaDownloader: MediaDownloader;
+  readonly imagePicker: ImagePicker;
   readonly clipboard: Clipboard;
   readonly screenBrightness: ScreenBrightness;
   readonly qrScanner: QrScanner;
@@ -163,6 +179,10 @@ export interface MemoryPlatform extends Platform {
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
   readonly webViews: MemoryWebViews;
+  readonly voicePlayers: MemoryVoicePlayers;
+  readonly voiceConverter: MemoryVoiceConverter;
+  readonly mediaDownloader: MemoryMediaDownloader;
+  readonly imagePicker: MemoryImagePicker;
   readonly clipboard: MemoryClipboard;
   readonly screenBrightness: MemoryScreenBrightness;
   readonly qrScanner: MemoryQrScanner;
@@ -262,6 +282,18 @@ export const platform: Platform = {
   },
   get externalUrl() {
     return current().externalUrl;
+  },
+  get voicePlayers() {
+    return current().voicePlayers;
+  },
+  get voiceConverter() {
+    return current().voiceConverter;
+  },
+  get mediaDownloader() {
+    return current().mediaDownloader;
+  },
+  get imagePicker() {
+    return current().imagePicker;
   },
   get gallery() {
     return current().gallery;
@@ -399,6 +431,16 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
     webViews: new BrowserWebViews(window),
+    voicePlayers: new ElementVoicePlayers(() => new Audio()),
+    voiceConverter:
+      bridge === undefined
+        ? new OfflineVoiceConverter()
+        : new DeviceVoiceConverter(new BridgeDeviceFiles(bridge), tempFiles),
+    mediaDownloader:
+      bridge === undefined
+        ? new OfflineMediaDownloader()
+        : new DeviceMediaDownloader(new BridgeDeviceFiles(bridge)),
+    imagePicker: new BrowserImagePicker(() => window.document.createElement("input")),
     clipboard: new BrowserClipboard(navigator.clipboard),
     screenBrightness: new BrowserScreenBrightness(),
     qrScanner: new BrowserQrScanner(navigator.mediaDevices),
@@ -441,6 +483,10 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
     webViews: new MemoryWebViews(),
+    voicePlayers: new MemoryVoicePlayers(),
+    voiceConverter: new MemoryVoiceConverter(tempFiles),
+    mediaDownloader: new MemoryMediaDownloader(),
+    imagePicker: new MemoryImagePicker(),
     clipboard: new MemoryClipboard(),
     screenBrightness: new MemoryScreenBrightness(),
     qrScanner: new MemoryQrScanner(),

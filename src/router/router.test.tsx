@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { Subject } from "rxjs";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { FromDeeplink, Sharecode } from "../data/models/deeplink/from_deeplink";
 import type { OrganizationModel } from "../data/models/organization/organization_model";
@@ -15,8 +15,34 @@ import { MemoryAppToast } from "../screen_services/app_toast_memory";
 import { MemoryDialogs } from "../screen_services/dialogs_memory";
 import { captureLogs, logLines } from "../test/log_capture";
 import { UUID } from "../util/uuid";
+import { getIt } from "../global";
+import { LatestTextMessageModelProvider } from "../data/models/chat/latest_text_message_provider";
+import { RoomModelProvider } from "../data/models/room/room_model_provider";
+import type { RoomModel } from "../data/models/room/room_model";
+import { CurrentUserModel } from "../data/models/user/current_user_model";
+import { UserModelProvider } from "../data/models/user/user_model_provider";
 import { NavigationExtras } from "./navigation_extras";
 import { appRoutes } from "./router";
+
+const frontOffice = { id: UUID.encodeInt(4242n), name: "Front Office" } as RoomModel;
+
+// The chat pages read the registries.
+beforeEach(() => {
+  getIt.registerSingleton(RoomModelProvider, {
+    get: (id: UUID) => (id.equals(frontOffice.id) ? frontOffice : undefined),
+    listAll: () => [],
+  } as unknown as RoomModelProvider);
+  getIt.registerSingleton(LatestTextMessageModelProvider, {
+    listAll: () => [],
+  } as unknown as LatestTextMessageModelProvider);
+  getIt.registerSingleton(UserModelProvider, {
+    get: () => undefined,
+  } as unknown as UserModelProvider);
+  getIt.registerSingleton(CurrentUserModel, {
+    fetchLatestTextMessageList: async () => [],
+  } as unknown as CurrentUserModel);
+});
+afterEach(() => getIt.resetForTests());
 
 class User implements CurrentUserPort {
   constructor(readonly isLoggedIn: boolean) {}
@@ -80,7 +106,7 @@ describe("the route table", () => {
     ["/login/passcode", false, "PasscodePage"],
     ["/rooms", false, "RoomListPage"],
     ["/rooms/search", true, "RoomSearchPage"],
-    ["/chat", true, "ChatListPage"],
+    ["/chat", true, "Message"],
     ["/chat/12345/camera", true, "ChatCameraPage"],
   ])("%s (signed in: %s) shows %s", async (location, loggedIn, page) => {
     const { router } = renderAt(location, { loggedIn });
@@ -108,7 +134,7 @@ describe("the route table", () => {
     const { router } = renderAt("/rooms", { textchat: true });
     await shownPage();
     act(() => screen.getByRole("button", { name: "Chat" }).click());
-    expect(await screen.findByRole("heading", { name: "ChatListPage" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Message" })).toBeInTheDocument();
     expect(router.state.historyAction).toBe("REPLACE");
   });
 });
@@ -119,19 +145,19 @@ describe("navigation extras", () => {
     await shownPage();
     const roomId = UUID.encodeInt(4242n);
     await act(() => router.navigate("/chat/999", { state: { extraKey: extras.put(roomId) } }));
-    expect(await screen.findByText(roomId.toString())).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Front Office" })).toBeInTheDocument();
     expect(JSON.stringify(router.state.location)).not.toContain(roomId.toString());
   });
 
   it.each([
-    ["/chat/4242", UUID.encodeInt(4242n).toString()],
+    ["/chat/4242", "Front Office"],
     ["/chat/not-an-id", undefined],
   ])("%s without an extra reads the path", async (location, shown) => {
     renderAt(location);
     if (shown === undefined) {
       expect(await screen.findByText(/Unexpected Application Error/)).toBeInTheDocument();
     } else {
-      expect(await screen.findByText(shown)).toBeInTheDocument();
+      expect(await screen.findByRole("heading", { name: shown })).toBeInTheDocument();
     }
   });
 

@@ -49,6 +49,30 @@ function page(name: string, deps: RouterDeps, build?: PageBuild): Pick<RouteObje
   };
 }
 
+function chatListPage(deps: RouterDeps): Pick<RouteObject, "lazy"> {
+  return {
+    lazy: async () => {
+      const { ChatListRoute } = await import("../presentation/screens/chat/chat_routes");
+      return { Component: () => <ChatListRoute extras={deps.extras} /> };
+    },
+  };
+}
+
+function chatDetailPage(deps: RouterDeps): Pick<RouteObject, "lazy"> {
+  return {
+    lazy: async () => {
+      const { ChatDetailRoute } = await import("../presentation/screens/chat/chat_routes");
+      function Page() {
+        const location = useLocation();
+        const { roomId } = useParams();
+        const id = chatRoomId(deps.extras.get(location.state), roomId);
+        return <ChatDetailRoute key={id.toString()} roomId={id} appState={deps.appState} />;
+      }
+      return { Component: Page };
+    },
+  };
+}
+
 function expectString(value: unknown, what: string): string {
   if (typeof value !== "string") throw new TypeError(`${what}: expected a string extra`);
   return value;
@@ -180,16 +204,7 @@ export function appRoutes(deps: RouterDeps): RouteObject[] {
             {
               path: "/chat/:roomId",
               children: [
-                {
-                  index: true,
-                  id: "chatDetail",
-                  ...page("ChatDetailPage", deps, (extra, params) => [
-                    chatRoomId(extra, params["roomId"]).toString(),
-                    "TabItems.msg",
-                    "false",
-                    "false",
-                  ]),
-                },
+                { index: true, id: "chatDetail", ...chatDetailPage(deps) },
                 {
                   path: "camera",
                   id: "camera",
@@ -216,7 +231,7 @@ export function appRoutes(deps: RouterDeps): RouteObject[] {
                 </ScaffoldWithNavBar>
               ),
               children: [
-                { path: "/chat", ...page("ChatListPage", deps) },
+                { path: "/chat", ...chatListPage(deps) },
                 {
                   path: "/rooms",
                   children: [

@@ -1,4 +1,5 @@
-import type { OverlayStack } from "../presentation/overlay_stack";
+import type { OverlayEntry, OverlayStack } from "../presentation/overlay_stack";
+import { ChatDetailSheet, type ChatSheetResult } from "../presentation/screens/chat/chat_sheet";
 import { PlaceholderSheet } from "../presentation/screens/placeholder/placeholder_sheet";
 import type { RootRoute } from "./root_route";
 import { ScreenNavigator, type NavigatorEntry } from "./screen_navigator";
@@ -23,7 +24,17 @@ export class OverlayScreenNavigator extends ScreenNavigator {
 
   push<R = unknown>(route: RootRoute): NavigatorEntry<R> {
     const name = pageName(route);
-    const entry = this.stack.push<R>(name, (self) => <PlaceholderSheet name={name} entry={self} />);
+    const entry = this.stack.push<R>(name, (self) =>
+      route.kind === "chatSheet" ? (
+        <ChatDetailSheet
+          roomId={route.roomId}
+          entry={self as OverlayEntry<ChatSheetResult>}
+          options={{ isFromNotification: true }}
+        />
+      ) : (
+        <PlaceholderSheet name={name} entry={self} />
+      ),
+    );
     return {
       route,
       get isShown() {

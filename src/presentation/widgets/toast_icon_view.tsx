@@ -1,4 +1,6 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import CancelIcon from "@mui/icons-material/Cancel";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import AddHomeIcon from "@mui/icons-material/AddHome";
 import ClosedCaptionIcon from "@mui/icons-material/ClosedCaption";
 import StarIcon from "@mui/icons-material/Star";
@@ -15,6 +17,8 @@ const glyphs: Record<string, SvgIconComponent> = {
   captionsFilled: ClosedCaptionIcon,
   timer: AccessTimeIcon,
   swapVerticalCircleOutline: SwapVerticalCircleOutlinedIcon,
+  checkCircle: CheckCircleIcon,
+  cancel: CancelIcon,
   homeAdd: AddHomeIcon,
 };
 

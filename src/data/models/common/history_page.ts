@@ -1,6 +1,7 @@
 import { idFromBytes } from "../../../grpc/message_ids";
 import type { Message } from "../../../proto/messaging/fabric/text/text_pb";
 import type { UUID } from "../../../util/uuid";
+import { sentWithinTwoSeconds } from "../chat/message_duplicates";
 
 /** What the duplicate rules of a history page compare. */
 export interface HistoryEntry {
@@ -51,6 +52,6 @@ function isDuplicate(page: readonly HistoryEntry[], message: Message): boolean {
       (entry.messageId?.equals(messageId) ?? false) ||
       (entry.text === message.message &&
         entry.userId.equals(userId) &&
-        Math.abs(Math.trunc((entry.createdAt.getTime() - sentAt) / 1000)) <= 1),
+        sentWithinTwoSeconds(entry.createdAt.getTime(), sentAt)),
   );
 }

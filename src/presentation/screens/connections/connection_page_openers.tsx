@@ -1,6 +1,10 @@
 import type { UUID } from "../../../util/uuid";
 import type { TalkUser } from "../../model/talk_room";
 import type { OverlayStack } from "../../overlay_stack";
+import { debugLog } from "../../../util/debug_log";
+import { detach } from "../../../util/detach";
+import { TabItems } from "../chat/chat_detail_page";
+import { openChatDetailSheet } from "../chat/chat_sheet";
 import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
 import { showPrivateTalkSelectPage } from "../rooms/private_talk/private_talk_select_page";
 import type { RoomPages } from "../rooms/room_pages";
@@ -34,7 +38,11 @@ export class PlaceholderPageOpeners implements ConnectionPageOpeners {
   }
 
   chatDetail(roomId: UUID, tab: "msg" | "stt"): void {
-    this.#open("ChatDetailPage", `${roomId.toString()} TabItems.${tab}`);
+    detach(
+      openChatDetailSheet(roomId, { initialTab: tab === "msg" ? TabItems.msg : TabItems.stt }),
+      debugLog,
+      "ConnectedRoomInfo: chat",
+    );
   }
 
   selectLivecastMember(roomId: UUID, members: readonly TalkUser[]): void {
