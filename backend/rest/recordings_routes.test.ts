@@ -77,4 +77,23 @@ describe("livecast recordings", () => {
   ])("refuses %s", async (_case, request, status) => {
     expect((await request()).status).toBe(status);
   });
+
+  it.each([
+    ["the whole file", undefined, 200, "ftyp"],
+    ["a byte range", "bytes=4-7", 206, "ftyp"],
+  ])("serves a recording's video: %s", async (_case, range, status, text) => {
+    const answer = await backend.call("https", "/media/recordings/rec-1.mp4", {
+      headers: range === undefined ? {} : { range },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get("content-type")).toBe("video/mp4");
+    expect(answer.text).toContain(text);
+  });
+
+  it.each(["rec-9.mp4", "..%2Fbackend.ts", "rec-1.mp4.bak"])(
+    "serves no video for %s",
+    async (name) => {
+      expect((await backend.call("https", `/media/recordings/${name}`)).status).toBe(404);
+    },
+  );
 });

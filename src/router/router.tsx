@@ -1,4 +1,12 @@
-import { Outlet, redirect, useLocation, useParams, type RouteObject } from "react-router";
+import {
+  Navigate,
+  Outlet,
+  redirect,
+  useLocation,
+  useNavigate,
+  useParams,
+  type RouteObject,
+} from "react-router";
 import { Sharecode, type FromDeeplink } from "../data/models/deeplink/from_deeplink";
 import type { AppState } from "../presentation/app_state";
 import { JoinWithPasscode } from "../presentation/deeplink/join_with_passcode";
@@ -42,8 +50,12 @@ function expectString(value: unknown, what: string): string {
   return value;
 }
 
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
 function expectMap(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== "object" || value === null) {
+  if (!isMap(value)) {
     throw new TypeError(`${what}: expected a map extra`);
   }
   return value as Record<string, unknown>;
@@ -193,9 +205,20 @@ export function appRoutes(deps: RouterDeps): RouteObject[] {
         },
         {
           path: "/video_player",
-          ...page("FullScreenVideoPlayer", deps, (extra) => [
-            expectString(expectMap(extra, "FullScreenVideoPlayer")["videoUrl"], "videoUrl"),
-          ]),
+          lazy: async () => {
+            const { FullScreenVideoPlayer } =
+              await import("../presentation/screens/livecast_recordings/full_screen_video_player");
+            function VideoPlayerRoute() {
+              const location = useLocation();
+              const navigate = useNavigate();
+              const extra = deps.extras.get(location.state);
+              const url = isMap(extra) ? extra["videoUrl"] : undefined;
+              // Without its hand-off (a reload, an old entry) there is nothing to play.
+              if (typeof url !== "string") return <Navigate to="/rooms" replace />;
+              return <FullScreenVideoPlayer videoUrl={url} onClose={() => void navigate(-1)} />;
+            }
+            return { Component: VideoPlayerRoute };
+          },
         },
         { path: "/talk_settings", ...page("TalkSettingsPage", deps) },
       ],

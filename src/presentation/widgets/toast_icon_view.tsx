@@ -1,4 +1,5 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import CancelIcon from "@mui/icons-material/Cancel";
 import ClosedCaptionIcon from "@mui/icons-material/ClosedCaption";
 import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
@@ -13,6 +14,7 @@ const glyphs: Record<string, SvgIconComponent> = {
   starSlashedFilled: StarBorderIcon,
   captionsFilled: ClosedCaptionIcon,
   timer: AccessTimeIcon,
+  cancel: CancelIcon,
   swapVerticalCircleOutline: SwapVerticalCircleOutlinedIcon,
 };
 
