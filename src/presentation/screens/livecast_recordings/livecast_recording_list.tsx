@@ -29,7 +29,7 @@ import { OverlayStack, type OverlayEntry } from "../../overlay_stack";
 import { useBuildContext } from "../../use_build_context";
 import { useObservable } from "../../use_observable";
 import { useViewModel } from "../../use_view_model";
-import { CustomImageIcon } from "../../widgets/custom_image_icon";
+import { UserIcon } from "../../widgets/user_icon";
 import { FullScreenVideoPlayer } from "./full_screen_video_player";
 import { appRecordingListDeps } from "./livecast_recordings_deps";
 
@@ -65,15 +65,7 @@ export function RecordingItem(props: { recording: LivecastRecording; onOpen: () 
   return (
     <Card elevation={0} sx={{ bgcolor: "#F2F2F2", mb: 1 }}>
       <CardActionArea onClick={props.onOpen} sx={{ display: "flex", alignItems: "center", p: 1.5 }}>
-        <CustomImageIcon
-          userId={recording.userId}
-          name={recording.nickname}
-          icon={recording.icon}
-          width={30}
-          height={30}
-          radius={10}
-          fontSize={14}
-        />
+        <UserIcon userId={recording.userId} name={recording.nickname} icon={recording.icon} />
         <Typography sx={{ flex: 1, ml: 1.5, fontWeight: "bold" }} noWrap>
           {recording.nickname}
         </Typography>
