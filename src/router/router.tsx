@@ -74,14 +74,6 @@ export function chatRoomId(extra: unknown, param: string | undefined): UUID {
   return parsed;
 }
 
-const livecastFields = [
-  ["signalingEndPoint", "string"],
-  ["channelId", "string"],
-  ["channelToken", "string"],
-  ["limitTimeInSeconds", "number"],
-  ["isBroadcasting", "boolean"],
-] as const;
-
 /** The route table. Initial location "/". */
 export function appRoutes(deps: RouterDeps): RouteObject[] {
   const { appState, fromDeeplink, toast } = deps;
@@ -197,16 +189,19 @@ export function appRoutes(deps: RouterDeps): RouteObject[] {
         },
         {
           path: "/livecast",
-          ...page("LivecastScreen", deps, (extra) => {
-            const map = expectMap(extra, "LivecastScreen");
-            for (const [field, type] of livecastFields) {
-              if (typeof map[field] !== type) {
-                throw new TypeError(`LivecastScreen: "${field}" is not a ${type}`);
-              }
+          lazy: async () => {
+            const { LivecastScreen, livecastExtraOf } =
+              await import("../presentation/screens/livecast/livecast_screen");
+            function LivecastRoute() {
+              const location = useLocation();
+              const navigate = useNavigate();
+              const extra = livecastExtraOf(deps.extras.get(location.state));
+              // Never built without the channel's credentials (a reload, an old entry).
+              if (extra === undefined) return <Navigate to="/rooms" replace />;
+              return <LivecastScreen extra={extra} close={() => void navigate(-1)} />;
             }
-            // The channel token is a secret: never shown.
-            return [`isBroadcasting: ${String(map["isBroadcasting"])}`];
-          }),
+            return { Component: LivecastRoute };
+          },
         },
         {
           path: "/video_player",

@@ -1,4 +1,5 @@
 import type { OverlayStack } from "../presentation/overlay_stack";
+import { LivecastScreen } from "../presentation/screens/livecast/livecast_screen";
 import { PlaceholderSheet } from "../presentation/screens/placeholder/placeholder_sheet";
 import type { RootRoute } from "./root_route";
 import { ScreenNavigator, type NavigatorEntry } from "./screen_navigator";
@@ -23,7 +24,13 @@ export class OverlayScreenNavigator extends ScreenNavigator {
 
   push<R = unknown>(route: RootRoute): NavigatorEntry<R> {
     const name = pageName(route);
-    const entry = this.stack.push<R>(name, (self) => <PlaceholderSheet name={name} entry={self} />);
+    const entry = this.stack.push<R>(name, (self) =>
+      route.kind === "livecast" ? (
+        <LivecastScreen extra={route.extra} close={() => self.close()} />
+      ) : (
+        <PlaceholderSheet name={name} entry={self} />
+      ),
+    );
     return {
       route,
       get isShown() {
