@@ -9,6 +9,7 @@ import { platformLifecycleEvents } from "./presentation/lifecycle_state";
 import { buildSettings } from "./settings";
 import { exposeTestProbe } from "./platform/test_probe";
 import { shellProbe } from "./presentation/shell_probe";
+import { livecastProbe } from "./presentation/screens/livecast/livecast_probe";
 
 setFlavorVariables({
   env: Env.production,
@@ -25,3 +26,4 @@ await initializeApp({
     ),
 });
 exposeTestProbe("shellProbe", shellProbe);
+exposeTestProbe("livecastProbe", livecastProbe);

@@ -54,7 +54,7 @@ describe("livecast recordings", () => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
     const first = records[0];
     expect(UUID.fromString(first?.livecast_user_uuid ?? "").decodeInt()).toBe(1002n);
-    expect(first?.url).toBe(`${backend.running.tlsUrl}/media/recordings/rec-1.mp4`);
+    expect(first?.url).toBe(`${backend.running.plainUrl}/media/recordings/rec-1.mp4`);
   });
 
   it("answers a room without recordings with one empty last page", async () => {

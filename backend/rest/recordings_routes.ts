@@ -59,7 +59,8 @@ export function addRecordingsRoutes(router: RestRouter, context: BackendContext)
         id: recording.id,
         livecast_user_uuid: UUID.encodeInt(recording.userId).toString(),
         created_at: recording.createdAt,
-        url: `${request.origin}${RECORDINGS_PATH}/${encodeURIComponent(recording.file)}`,
+        // Media the page loads itself: on the plain loopback listener, no certificate to trust.
+        url: `${context.origins.http()}${RECORDINGS_PATH}/${encodeURIComponent(recording.file)}`,
       })),
     });
   });

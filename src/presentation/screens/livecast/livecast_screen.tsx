@@ -55,7 +55,13 @@ function DisconnectButton(props: { label: string; onPressed: () => void }) {
     <Button
       variant="contained"
       onClick={props.onPressed}
-      sx={{ borderRadius: 999, bgcolor: "#E53935", color: "#fff", fontWeight: "bold" }}
+      sx={{
+        borderRadius: 999,
+        bgcolor: "#E53935",
+        color: "#fff",
+        fontWeight: "bold",
+        textTransform: "none",
+      }}
     >
       {props.label}
     </Button>

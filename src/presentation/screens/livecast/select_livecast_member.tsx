@@ -169,6 +169,7 @@ export function SafeTapStartButton(props: { label: string; onPressed: () => Prom
       sx={{
         borderRadius: 999,
         px: 4,
+        textTransform: "none",
         bgcolor: RED,
         color: "#fff",
         "&.Mui-disabled": { bgcolor: "#EF9A9A", color: "#fff" },
@@ -267,11 +268,19 @@ export function SelectLivecastMember(props: {
                 online
                 trailing={
                   vm.allChosen ? (
-                    <Button size="small" onClick={() => vm.deselectAll()}>
+                    <Button
+                      size="small"
+                      sx={{ textTransform: "none" }}
+                      onClick={() => vm.deselectAll()}
+                    >
                       {tr(context, "Deselect All", "すべて解除")}
                     </Button>
                   ) : (
-                    <Button size="small" onClick={() => showError(vm.selectAll())}>
+                    <Button
+                      size="small"
+                      sx={{ textTransform: "none" }}
+                      onClick={() => showError(vm.selectAll())}
+                    >
                       {tr(context, "Select All", "すべて選択")}
                     </Button>
                   )

@@ -150,7 +150,12 @@ export function LivecastRecordingList(props: {
         />
         {vm.pageInfo.hasNextPage && (
           <Box sx={{ p: 2, display: "flex", justifyContent: "center" }}>
-            <Button variant="outlined" disabled={loading} onClick={() => void loadMore()}>
+            <Button
+              variant="outlined"
+              disabled={loading}
+              sx={{ textTransform: "none" }}
+              onClick={() => void loadMore()}
+            >
               {loading ? (
                 <CircularProgress size={18} />
               ) : (
