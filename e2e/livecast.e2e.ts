@@ -89,7 +89,8 @@ describe.each(["en-US", "ja-JP"] as const)("livecast pages in %s", (locale) => {
     await page.context().close();
   });
 
-  it("starts a livecast from the member sheet that a viewer watches, and ends it for both", async () => {
+  /** Chika starts a cast to Dan from the member sheet; Dan watches it. */
+  async function watchedCast() {
     const chika = await signedIn("chika", locale);
     const dan = await signedIn("dan", locale);
     await probe(dan, (p) => p.connectRoom("5001"));
@@ -123,16 +124,15 @@ describe.each(["en-US", "ja-JP"] as const)("livecast pages in %s", (locale) => {
     );
     await dan.getByTestId("livecast-screen").waitFor({ timeout: 20_000 });
     await advancing(dan, "[data-livecast-video]");
-    await dan.screenshot({ path: join(SHOTS, `livecast-viewer-${locale}.png`) });
-    await chika.screenshot({ path: join(SHOTS, `livecast-broadcaster-${locale}.png`) });
+    // The origin room is off the air while the cast is shown.
     expect(app.backend.control.sessions({ userId: CHIKA_MEMBER, roomId: FRONT_OFFICE })).toEqual(
       [],
     );
+    return { chika, dan, liveId: live!.id };
+  }
 
-    await chika.getByRole("button", { name: ja ? "切断" : "Disconnect" }).tap();
-    await chika.getByTestId("livecast-screen").waitFor({ state: "detached" });
-    await dan.getByTestId("livecast-screen").waitFor({ state: "detached", timeout: 20_000 });
-    // Both are back on the air in the room they were connected to.
+  /** Chika is back on the air in the room she was connected to. */
+  async function restored() {
     await expect
       .poll(() =>
         app.backend.control
@@ -141,6 +141,43 @@ describe.each(["en-US", "ja-JP"] as const)("livecast pages in %s", (locale) => {
           .sort(),
       )
       .toEqual(["notification", "voice"]);
+  }
+
+  it("starts a livecast from the member sheet that a viewer watches, and ends it for both", async () => {
+    const { chika, dan } = await watchedCast();
+    await dan.screenshot({ path: join(SHOTS, `livecast-viewer-${locale}.png`) });
+    await chika.screenshot({ path: join(SHOTS, `livecast-broadcaster-${locale}.png`) });
+
+    await chika.getByRole("button", { name: ja ? "切断" : "Disconnect" }).tap();
+    await chika.getByTestId("livecast-screen").waitFor({ state: "detached" });
+    await dan.getByTestId("livecast-screen").waitFor({ state: "detached", timeout: 20_000 });
+    await restored();
+    await chika.context().close();
+    await dan.context().close();
+  });
+
+  it("at the time limit both pages show the limit in minutes and the cast is torn down", async () => {
+    const { chika, dan, liveId } = await watchedCast();
+    app.backend.control.expireLivecast(liveId);
+    const [title, text] = ja
+      ? ["配信時間上限に達しました。", "ご利用のプランではライブ配信は最長61分ご利用いただけます。"]
+      : [
+          "Livecast time limit reached",
+          "Your current plan allows livecast for a maximum duration of 61 minutes.",
+        ];
+    for (const page of [chika, dan]) {
+      await page.getByText(title).waitFor({ timeout: 20_000 });
+      await page.getByText(text).waitFor();
+    }
+    await dan.screenshot({ path: join(SHOTS, `livecast-time-limit-${locale}.png`) });
+    for (const page of [chika, dan]) {
+      await page.getByRole("button", { name: "OK" }).tap();
+      await page.getByTestId("livecast-screen").waitFor({ state: "detached" });
+    }
+    await restored();
+    await expect
+      .poll(() => app.backend.control.state.rooms.get(liveId)?.members.length ?? 0)
+      .toBe(0);
     await chika.context().close();
     await dan.context().close();
   });
