@@ -47,7 +47,7 @@ async function launch(page: Page, url: string, shown: () => Promise<void>): Prom
     ).filter((entry) => entry.initiatorType === "script" || entry.name.endsWith(".js"));
     return {
       domMs: navigation?.domContentLoadedEventEnd ?? Number.NaN,
-      scripts: scripts.length + 1,
+      scripts: scripts.length,
       scriptBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
     };
   });

@@ -10,6 +10,7 @@ import { buildSettings } from "./settings";
 import { exposeTestProbe } from "./platform/test_probe";
 import { shellProbe } from "./presentation/shell_probe";
 import { livecastProbe } from "./presentation/screens/livecast/livecast_probe";
+import { roomPagesProbe } from "./presentation/screens/rooms/room_pages_probe";
 
 setFlavorVariables({
   env: Env.production,
@@ -27,3 +28,4 @@ await initializeApp({
 });
 exposeTestProbe("shellProbe", shellProbe);
 exposeTestProbe("livecastProbe", livecastProbe);
+exposeTestProbe("roomPagesProbe", roomPagesProbe);

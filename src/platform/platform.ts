@@ -31,6 +31,12 @@ import {
   MemoryExternalUrlOpener,
   MemoryGallerySaver,
 } from "./app_actions";
+import { BrowserClipboard, MemoryClipboard, type Clipboard } from "./clipboard";
+import {
+  BrowserScreenBrightness,
+  MemoryScreenBrightness,
+  type ScreenBrightness,
+} from "./screen_brightness";
 import { BrowserAppLifecycle, MemoryAppLifecycle, type AppLifecycle } from "./app_lifecycle";
 import type { BridgeLink } from "./bridge/bridge_link";
 import { BridgeDeviceFiles } from "./bridge/device_files";
@@ -122,6 +128,8 @@ export interface Platform {
   readonly appSettings: AppSettingsOpener;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
+  readonly clipboard: Clipboard;
+  readonly screenBrightness: ScreenBrightness;
   readonly qrScanner: QrScanner;
   readonly iconRenderer: IconRenderer;
   readonly keepAwake: KeepAwake;
@@ -152,6 +160,8 @@ export interface MemoryPlatform extends Platform {
   readonly appSettings: MemoryAppSettingsOpener;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
+  readonly clipboard: MemoryClipboard;
+  readonly screenBrightness: MemoryScreenBrightness;
   readonly qrScanner: MemoryQrScanner;
   readonly iconRenderer: MemoryIconRenderer;
   readonly keepAwake: MemoryKeepAwake;
@@ -252,6 +262,12 @@ export const platform: Platform = {
   },
   get gallery() {
     return current().gallery;
+  },
+  get clipboard() {
+    return current().clipboard;
+  },
+  get screenBrightness() {
+    return current().screenBrightness;
   },
   get qrScanner() {
     return current().qrScanner;
@@ -376,6 +392,8 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
       bridge === undefined
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
+    clipboard: new BrowserClipboard(navigator.clipboard),
+    screenBrightness: new BrowserScreenBrightness(),
     qrScanner: new BrowserQrScanner(navigator.mediaDevices),
     iconRenderer: new BrowserIconRenderer(),
     keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
@@ -415,6 +433,8 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     appSettings: new MemoryAppSettingsOpener(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
+    clipboard: new MemoryClipboard(),
+    screenBrightness: new MemoryScreenBrightness(),
     qrScanner: new MemoryQrScanner(),
     iconRenderer: new MemoryIconRenderer(),
     keepAwake: new MemoryKeepAwake(),

@@ -1,4 +1,5 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import AddHomeIcon from "@mui/icons-material/AddHome";
 import CancelIcon from "@mui/icons-material/Cancel";
 import ClosedCaptionIcon from "@mui/icons-material/ClosedCaption";
 import StarIcon from "@mui/icons-material/Star";
@@ -16,6 +17,7 @@ const glyphs: Record<string, SvgIconComponent> = {
   timer: AccessTimeIcon,
   cancel: CancelIcon,
   swapVerticalCircleOutline: SwapVerticalCircleOutlinedIcon,
+  homeAdd: AddHomeIcon,
 };
 
 const colors = { red: "#F44336", grey: "#9E9E9E", deepOrange: "#FF5722", green: "#4CAF50" };
