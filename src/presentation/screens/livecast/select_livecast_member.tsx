@@ -7,7 +7,6 @@ import {
   Button,
   CircularProgress,
   createTheme,
-  Drawer,
   IconButton,
   List,
   ListItem,
@@ -36,6 +35,7 @@ import { useBuildContext } from "../../use_build_context";
 import { useObservable } from "../../use_observable";
 import { useViewModel } from "../../use_view_model";
 import { UserIcon } from "../../widgets/user_icon";
+import { RoomSheet } from "../rooms/widgets/room_sheet";
 import { appLivecastScreenDeps } from "./livecast_screen_deps";
 
 const darkTheme = createTheme({ palette: { mode: "dark" } });
@@ -228,22 +228,12 @@ export function SelectLivecastMember(props: {
 
   return (
     <ThemeProvider theme={darkTheme}>
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={() => props.entry.close()}
-        slotProps={{
-          paper: {
-            sx: {
-              height: `${height}%`,
-              bgcolor: "#121212",
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              display: "flex",
-              flexDirection: "column",
-            },
-          },
-        }}
+      <RoomSheet
+        entry={props.entry}
+        label={tr(context, "Livecast", "ライブ配信")}
+        height={`${height}%`}
+        radius={16}
+        background="#121212"
       >
         <Box
           {...handlers}
@@ -314,7 +304,7 @@ export function SelectLivecastMember(props: {
         <Box sx={{ height: 100, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <SafeTapStartButton label={tr(context, "Start", "開始")} onPressed={start} />
         </Box>
-      </Drawer>
+      </RoomSheet>
     </ThemeProvider>
   );
 }

@@ -6,7 +6,6 @@ import {
   Card,
   CardActionArea,
   CircularProgress,
-  Drawer,
   Toolbar,
   Typography,
 } from "@mui/material";
@@ -30,6 +29,7 @@ import { useBuildContext } from "../../use_build_context";
 import { useObservable } from "../../use_observable";
 import { useViewModel } from "../../use_view_model";
 import { UserIcon } from "../../widgets/user_icon";
+import { RoomSheet } from "../rooms/widgets/room_sheet";
 import { FullScreenVideoPlayer } from "./full_screen_video_player";
 import { appRecordingListDeps } from "./livecast_recordings_deps";
 
@@ -168,14 +168,7 @@ export function LivecastRecordingList(props: {
     );
   }
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => props.entry.close()}
-      slotProps={{
-        paper: { sx: { height: "90%", borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-      }}
-    >
+    <RoomSheet entry={props.entry} label={props.title} height="90%" radius={16}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
           <Typography component="h1" sx={{ fontWeight: "bold" }}>
@@ -184,6 +177,6 @@ export function LivecastRecordingList(props: {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>{body}</Box>
-    </Drawer>
+    </RoomSheet>
   );
 }
