@@ -1,6 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+// Local-time forms and day groupings are tested in one zone; the workers inherit it.
+process.env.TZ = "UTC";
+
 export default defineConfig({
   plugins: [react()],
   test: {

@@ -32,6 +32,7 @@ import { generateTestCertificates } from "./net/tls_certificate";
 import { PushHub } from "./push/push_hub";
 import { startPushServer } from "./push/push_server";
 import { ReadoutFeed } from "./readout/readout_feed";
+import { VideoRelay } from "./messaging/video_relay";
 import { ResourceStore } from "./resource_store";
 import { addAttachmentRoutes } from "./rest/attachment_routes";
 import { addConsoleRoutes } from "./rest/console_routes";
@@ -173,6 +174,11 @@ async function openBackend(
     (feed) => feed.close(),
     "read-out feed",
   );
+  const relay = resources.own(
+    new VideoRelay(messaging.livecasts, now, logger),
+    (open) => open.close(),
+    "video relay",
+  );
   const members = resources.own(
     new SimulatedMembers({
       state,
@@ -248,9 +254,12 @@ async function openBackend(
   const listeners = resources.own(
     await openListeners({
       handler,
-      // The read-out feed is the only WebSocket of these listeners.
+      // The read-out feed and the video relay's signalling are these listeners' WebSockets.
       upgrade: () => (request, socket, head) => {
-        if (!readout.handleUpgrade(request, socket, head)) {
+        if (
+          !relay.handleUpgrade(request, socket, head) &&
+          !readout.handleUpgrade(request, socket, head)
+        ) {
           refuseUpgrade(socket, 404, "Not Found");
         }
       },
@@ -299,6 +308,7 @@ async function openBackend(
     members,
     push,
     readout,
+    relay,
     restart: (downMs) => listeners.restart(downMs, closing.signal),
   });
   const controlPort = await startControlServer(

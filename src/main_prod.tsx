@@ -9,6 +9,7 @@ import { platformLifecycleEvents } from "./presentation/lifecycle_state";
 import { buildSettings } from "./settings";
 import { exposeTestProbe } from "./platform/test_probe";
 import { shellProbe } from "./presentation/shell_probe";
+import { livecastProbe } from "./presentation/screens/livecast/livecast_probe";
 import { roomPagesProbe } from "./presentation/screens/rooms/room_pages_probe";
 import { roomJoinProbe } from "./presentation/screens/rooms/room_join_probe";
 
@@ -27,5 +28,6 @@ await initializeApp({
     ),
 });
 exposeTestProbe("shellProbe", shellProbe);
+exposeTestProbe("livecastProbe", livecastProbe);
 exposeTestProbe("roomPagesProbe", roomPagesProbe);
 exposeTestProbe("roomJoinProbe", roomJoinProbe);

@@ -7,10 +7,16 @@ import { QueuedAppToast } from "./screen_services/app_toast_queue";
 import { Dialogs } from "./screen_services/dialogs";
 import { OverlayDialogs } from "./screen_services/dialogs_overlay";
 import { ErrorDialogHelper } from "./screen_services/error_dialog_helper";
-import { MemoryErrorDialogHelper } from "./screen_services/error_dialog_helper_memory";
+import { DialogsErrorDialogHelper } from "./screen_services/error_dialog_helper";
 import { FinishAppDialog } from "./screen_services/finish_app_dialog";
 import { LivecastServiceFactory } from "./screen_services/livecast_service";
-import { MemoryLivecastServiceFactory } from "./screen_services/livecast_service_memory";
+import {
+  RoomLivecastServiceFactory,
+  type LivecastCurrentUser,
+} from "./data/models/livecast/room_livecast_service";
+import { RoomModelProvider } from "./data/models/room/room_model_provider";
+import { CurrentUserModel } from "./data/models/user/current_user_model";
+import { globalNotifier } from "./common/global_notifier";
 import { PrivateTalkPageOpener } from "./screen_services/private_talk_page_opener";
 import { ScreenNavigator } from "./screen_services/screen_navigator";
 import { OverlayScreenNavigator } from "./screen_services/screen_navigator_overlay";
@@ -21,8 +27,7 @@ import { createRoomPages } from "./setup_room_pages";
 
 /**
  * Binds the services of the screens that the models call: the root navigator, dialogs and
- * the toast over the root view's overlay stack. The error dialogs and the livecast service
- * are still the in-memory ones until their screens are built.
+ * the toast, the error dialogs over the root view's overlay stack, and the livecast service.
  */
 export function setupScreenServices(appExit: AppExit = platform.appExit): void {
   const stack = getIt.registerSingleton(OverlayStack, new OverlayStack());
@@ -32,8 +37,25 @@ export function setupScreenServices(appExit: AppExit = platform.appExit): void {
   const dialogs = getIt.registerSingleton(Dialogs, new OverlayDialogs(stack));
   getIt.registerSingleton(FinishAppDialog, new FinishAppDialog(dialogs, appExit));
   getIt.registerSingleton(AppToast, new QueuedAppToast());
-  getIt.registerSingleton(ErrorDialogHelper, new MemoryErrorDialogHelper());
-  getIt.registerSingleton(LivecastServiceFactory, new MemoryLivecastServiceFactory());
+  getIt.registerSingleton(ErrorDialogHelper, new DialogsErrorDialogHelper(dialogs));
+  getIt.registerSingleton(
+    LivecastServiceFactory,
+    new RoomLivecastServiceFactory({
+      rooms: () => getIt.get(RoomModelProvider),
+      currentUser: () => livecastUser(getIt.get(CurrentUserModel)),
+      notifyGlobal: () => globalNotifier.notify(),
+    }),
+  );
   // Built at its first use, over the data model registered before it.
   getIt.registerLazySingleton(RoomPages, createRoomPages);
+}
+
+function livecastUser(user: CurrentUserModel): LivecastCurrentUser {
+  return {
+    organizationId: user.organizationId,
+    createLivecastRoom: (name, originRoomId) => user.createLivecastRoom(name, originRoomId),
+    joinRoomWithShareCode: (shareCode) => user.joinRoomWithShareCode(shareCode),
+    notifyNewLivecastRoom: (...args) => user.notification.notifyNewLivecastRoom(...args),
+    notifyLivecastRoomEnded: (...args) => user.notification.notifyLivecastRoomEnded(...args),
+  };
 }

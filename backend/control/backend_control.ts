@@ -12,6 +12,7 @@ import type { RoomStatus, StatusStreamScript } from "../messaging/room_status";
 import type { RoomSession, SessionKind } from "../messaging/room_sessions";
 import type { PushHub, PushMessage, PushRecord } from "../push/push_hub";
 import { deactivationPush } from "../push/push_messages";
+import type { VideoRelay } from "../messaging/video_relay";
 import type { Readout, ReadoutFeed } from "../readout/readout_feed";
 import type { LivecastLimits, OrganizationFeatures } from "../seed/seed_types";
 import type { BackendState, UserRecord } from "../state/backend_state";
@@ -57,6 +58,7 @@ export interface ControlDeps {
   members: SimulatedMembers;
   push: PushHub;
   readout: ReadoutFeed;
+  relay: VideoRelay;
   /** Takes the gRPC and REST listeners down and, after `downMs`, up on the same ports. */
   restart(downMs: number): Promise<void>;
 }
@@ -375,6 +377,18 @@ export class BackendControl {
       userId,
       role: grant.role,
     }));
+  }
+
+  /** Ends a livecast room's video channel now, as its time limit would. */
+  expireLivecast(roomId: bigint): void {
+    const channel = this.deps.messaging.livecasts.get(roomId);
+    if (channel) this.deps.relay.expire(channel.channelId);
+  }
+
+  /** The sockets joined to a livecast room's video channel, by role. */
+  livecastPeers(roomId: bigint): { broadcasters: number; viewers: number } {
+    const channel = this.deps.messaging.livecasts.get(roomId);
+    return channel ? this.deps.relay.peers(channel.channelId) : { broadcasters: 0, viewers: 0 };
   }
 
   /** The simulated member that plays this user. */

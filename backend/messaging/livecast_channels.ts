@@ -60,6 +60,10 @@ export class LivecastChannels {
     return { channelId: channel.channelId, token };
   }
 
+  byChannelId(channelId: string): LivecastChannel | undefined {
+    return [...this.#channels.values()].find((channel) => channel.channelId === channelId);
+  }
+
   /** Who a channel token speaks for, as the video relay would ask. */
   check(channelId: string, token: string): { userId: bigint; role: LivecastRole } | undefined {
     for (const channel of this.#channels.values()) {

@@ -1,12 +1,11 @@
 import { ATTACHMENTS_PATH, type AttachmentStore } from "../messaging/attachment_store";
-import { reply, type RestRouter } from "./rest_router";
+import { reply, type RestReply, type RestRouter } from "./rest_router";
 
 const RANGE = /^bytes=(\d*)-(\d*)$/;
 
 /**
  * The stored chat attachments. The random id in the path is the only key (as with any
  * signed file link): the app's image viewer and audio player fetch it without a token.
- * A single byte range is served for audio seeking.
  */
 export function addAttachmentRoutes(router: RestRouter, attachments: AttachmentStore): void {
   router.add("GET", `${ATTACHMENTS_PATH}/:id/:name`, (request) => {
@@ -14,23 +13,31 @@ export function addAttachmentRoutes(router: RestRouter, attachments: AttachmentS
     if (!stored || stored.name !== request.params["name"]) {
       return reply.json(404, { id: 404, message: "not found" });
     }
-    const headers = {
-      "content-type": stored.contentType,
-      "accept-ranges": "bytes",
-      "x-content-type-options": "nosniff",
-    };
-    const range = request.headers["range"];
-    if (range === undefined) return reply.bytes(200, stored.bytes, headers);
-    const size = stored.bytes.length;
-    const bounds = rangeOf(range, size);
-    if (!bounds) {
-      return reply.bytes(416, new Uint8Array(), { ...headers, "content-range": `bytes */${size}` });
-    }
-    const [start, end] = bounds;
-    return reply.bytes(206, stored.bytes.subarray(start, end + 1), {
-      ...headers,
-      "content-range": `bytes ${start}-${end}/${size}`,
-    });
+    return rangedBytes(request.headers["range"], stored.bytes, stored.contentType);
+  });
+}
+
+/** The bytes whole, or the one byte range asked for (for media seeking). */
+export function rangedBytes(
+  range: string | undefined,
+  bytes: Uint8Array,
+  contentType: string,
+): RestReply {
+  const headers = {
+    "content-type": contentType,
+    "accept-ranges": "bytes",
+    "x-content-type-options": "nosniff",
+  };
+  if (range === undefined) return reply.bytes(200, bytes, headers);
+  const size = bytes.length;
+  const bounds = rangeOf(range, size);
+  if (!bounds) {
+    return reply.bytes(416, new Uint8Array(), { ...headers, "content-range": `bytes */${size}` });
+  }
+  const [start, end] = bounds;
+  return reply.bytes(206, bytes.subarray(start, end + 1), {
+    ...headers,
+    "content-range": `bytes ${start}-${end}/${size}`,
   });
 }
 

@@ -54,7 +54,7 @@ describe("livecast recordings", () => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
     const first = records[0];
     expect(UUID.fromString(first?.livecast_user_uuid ?? "").decodeInt()).toBe(1002n);
-    expect(first?.url).toBe(`${backend.running.tlsUrl}/media/recordings/rec-1.mp4`);
+    expect(first?.url).toBe(`${backend.running.plainUrl}/media/recordings/rec-1.mp4`);
   });
 
   it("answers a room without recordings with one empty last page", async () => {
@@ -77,4 +77,23 @@ describe("livecast recordings", () => {
   ])("refuses %s", async (_case, request, status) => {
     expect((await request()).status).toBe(status);
   });
+
+  it.each([
+    ["the whole file", undefined, 200, "ftyp"],
+    ["a byte range", "bytes=4-7", 206, "ftyp"],
+  ])("serves a recording's video: %s", async (_case, range, status, text) => {
+    const answer = await backend.call("https", "/media/recordings/rec-1.mp4", {
+      headers: range === undefined ? {} : { range },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get("content-type")).toBe("video/mp4");
+    expect(answer.text).toContain(text);
+  });
+
+  it.each(["rec-9.mp4", "..%2Fbackend.ts", "rec-1.mp4.bak"])(
+    "serves no video for %s",
+    async (name) => {
+      expect((await backend.call("https", `/media/recordings/${name}`)).status).toBe(404);
+    },
+  );
 });

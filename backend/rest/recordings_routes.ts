@@ -1,8 +1,10 @@
+import { readFileSync } from "node:fs";
 import { UUID } from "../../src/util/uuid";
 import type { BackendContext } from "../backend_context";
 import type { RoomRecord } from "../state/backend_state";
 import { authorizeLegacyCall } from "./bearer";
 import { ErrorId } from "./error_ids";
+import { rangedBytes } from "./attachment_routes";
 import { errorReply } from "./json_body";
 import { reply, type RestRouter } from "./rest_router";
 
@@ -11,6 +13,25 @@ const CURSOR = /^offset:(\d+)$/;
 
 /** Where the recordings' video files are served from, under each listener. */
 export const RECORDINGS_PATH = "/media/recordings";
+
+const FILE_NAME = /^[A-Za-z0-9_-]+\.mp4$/;
+const FILES = new URL("../fixtures/recordings/", import.meta.url);
+const files = new Map<string, Uint8Array>();
+
+/** A committed video file by its bare name; nothing outside the fixtures folder. */
+function videoFile(name: string): Uint8Array | undefined {
+  if (!FILE_NAME.test(name)) return undefined;
+  let bytes = files.get(name);
+  if (bytes === undefined) {
+    try {
+      bytes = new Uint8Array(readFileSync(new URL(name, FILES)));
+    } catch {
+      return undefined;
+    }
+    files.set(name, bytes);
+  }
+  return bytes;
+}
 
 /** A room's livecast recordings, newest first, paged by an opaque cursor. */
 export function addRecordingsRoutes(router: RestRouter, context: BackendContext): void {
@@ -38,9 +59,16 @@ export function addRecordingsRoutes(router: RestRouter, context: BackendContext)
         id: recording.id,
         livecast_user_uuid: UUID.encodeInt(recording.userId).toString(),
         created_at: recording.createdAt,
-        url: `${request.origin}${RECORDINGS_PATH}/${encodeURIComponent(recording.file)}`,
+        // Media the page loads itself: on the plain loopback listener, no certificate to trust.
+        url: `${context.origins.http()}${RECORDINGS_PATH}/${encodeURIComponent(recording.file)}`,
       })),
     });
+  });
+  // Like a signed media link: the file name is the key, the player sends no token.
+  router.add("GET", `${RECORDINGS_PATH}/:file`, (request) => {
+    const bytes = videoFile(request.params["file"] ?? "");
+    if (!bytes) return errorReply(404, ErrorId.notFound, "No such recording.");
+    return rangedBytes(request.headers["range"], bytes, "video/mp4");
   });
 }
 

@@ -161,6 +161,20 @@ describe("navigation extras", () => {
     }
   });
 
+  it.each([
+    ["with its extra", { videoUrl: "http://ms.test/rec-1.mp4" }, "/video_player"],
+    ["without its extra", undefined, "/rooms"],
+  ])("/video_player %s", async (_what, extra, path) => {
+    const { router, extras } = renderAt("/", { loggedIn: true });
+    await shownPage();
+    const state = extra === undefined ? undefined : { extraKey: extras.put(extra) };
+    await act(() => router.navigate("/video_player", { state }));
+    await expect.poll(() => router.state.location.pathname).toBe(path);
+    if (extra !== undefined) {
+      expect(await screen.findByTestId("full-screen-video-player")).toBeInTheDocument();
+    }
+  });
+
   it("fails a page whose extra is of the wrong type", async () => {
     renderAt("/login/legacy/userinfo");
     expect((await screen.findAllByText(/expected a string extra/)).length).toBeGreaterThan(0);

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import {
+  Navigate,
   Outlet,
   redirect,
   useLocation,
@@ -78,8 +79,12 @@ function expectString(value: unknown, what: string): string {
   return value;
 }
 
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
 function expectMap(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== "object" || value === null) {
+  if (!isMap(value)) {
     throw new TypeError(`${what}: expected a map extra`);
   }
   return value as Record<string, unknown>;
@@ -134,14 +139,6 @@ const settingsScreens = {
     };
   },
 };
-
-const livecastFields = [
-  ["signalingEndPoint", "string"],
-  ["channelId", "string"],
-  ["channelToken", "string"],
-  ["limitTimeInSeconds", "number"],
-  ["isBroadcasting", "boolean"],
-] as const;
 
 /** The route table. Initial location "/". */
 export function appRoutes(deps: RouterDeps): RouteObject[] {
@@ -246,22 +243,36 @@ export function appRoutes(deps: RouterDeps): RouteObject[] {
         },
         {
           path: "/livecast",
-          ...page("LivecastScreen", deps, (extra) => {
-            const map = expectMap(extra, "LivecastScreen");
-            for (const [field, type] of livecastFields) {
-              if (typeof map[field] !== type) {
-                throw new TypeError(`LivecastScreen: "${field}" is not a ${type}`);
-              }
+          lazy: async () => {
+            const { LivecastScreen, livecastExtraOf } =
+              await import("../presentation/screens/livecast/livecast_screen");
+            function LivecastRoute() {
+              const location = useLocation();
+              const navigate = useNavigate();
+              const extra = livecastExtraOf(deps.extras.get(location.state));
+              // Never built without the channel's credentials (a reload, an old entry).
+              if (extra === undefined) return <Navigate to="/rooms" replace />;
+              return <LivecastScreen extra={extra} close={() => void navigate(-1)} />;
             }
-            // The channel token is a secret: never shown.
-            return [`isBroadcasting: ${String(map["isBroadcasting"])}`];
-          }),
+            return { Component: LivecastRoute };
+          },
         },
         {
           path: "/video_player",
-          ...page("FullScreenVideoPlayer", deps, (extra) => [
-            expectString(expectMap(extra, "FullScreenVideoPlayer")["videoUrl"], "videoUrl"),
-          ]),
+          lazy: async () => {
+            const { FullScreenVideoPlayer } =
+              await import("../presentation/screens/livecast_recordings/full_screen_video_player");
+            function VideoPlayerRoute() {
+              const location = useLocation();
+              const navigate = useNavigate();
+              const extra = deps.extras.get(location.state);
+              const url = isMap(extra) ? extra["videoUrl"] : undefined;
+              // Without its hand-off (a reload, an old entry) there is nothing to play.
+              if (typeof url !== "string") return <Navigate to="/rooms" replace />;
+              return <FullScreenVideoPlayer videoUrl={url} onClose={() => void navigate(-1)} />;
+            }
+            return { Component: VideoPlayerRoute };
+          },
         },
         { path: "/talk_settings", lazy: settingsScreens.talkSettings },
       ],

@@ -33,3 +33,8 @@ export class LivecastCloseOnTimeout extends FeedbackError {
     super(`livecast time limit ${minutes} min`);
   }
 }
+
+/** The time limit in whole minutes, rounded up, for the time-limit dialog. */
+export function livecastLimitMinutes(limitSeconds: number): number {
+  return Math.ceil(limitSeconds / 60);
+}

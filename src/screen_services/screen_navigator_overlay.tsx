@@ -1,5 +1,6 @@
 import type { OverlayEntry, OverlayStack } from "../presentation/overlay_stack";
 import { ChatDetailSheet, type ChatSheetResult } from "../presentation/screens/chat/chat_sheet";
+import { LivecastScreen } from "../presentation/screens/livecast/livecast_screen";
 import { PlaceholderSheet } from "../presentation/screens/placeholder/placeholder_sheet";
 import type { RootRoute } from "./root_route";
 import { ScreenNavigator, type NavigatorEntry } from "./screen_navigator";
@@ -31,6 +32,8 @@ export class OverlayScreenNavigator extends ScreenNavigator {
           entry={self as OverlayEntry<ChatSheetResult>}
           options={{ isFromNotification: true }}
         />
+      ) : route.kind === "livecast" ? (
+        <LivecastScreen extra={route.extra} close={() => self.close()} />
       ) : (
         <PlaceholderSheet name={name} entry={self} />
       ),

@@ -20,6 +20,7 @@ export interface ToastIcon {
     | "starSlashedFilled"
     | "captionsFilled"
     | "timer"
+    | "cancel"
     | "swapVerticalCircleOutline"
     | (string & {});
   readonly color?: "red" | "grey" | "deepOrange" | "green";

@@ -16,9 +16,9 @@ const glyphs: Record<string, SvgIconComponent> = {
   starSlashedFilled: StarBorderIcon,
   captionsFilled: ClosedCaptionIcon,
   timer: AccessTimeIcon,
+  cancel: CancelIcon,
   swapVerticalCircleOutline: SwapVerticalCircleOutlinedIcon,
   checkCircle: CheckCircleIcon,
-  cancel: CancelIcon,
   homeAdd: AddHomeIcon,
 };
 
