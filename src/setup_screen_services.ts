@@ -8,6 +8,9 @@ import { OverlayDialogs } from "./screen_services/dialogs_overlay";
 import { ErrorDialogHelper } from "./screen_services/error_dialog_helper";
 import { MemoryErrorDialogHelper } from "./screen_services/error_dialog_helper_memory";
 import { FinishAppDialog } from "./screen_services/finish_app_dialog";
+import { FixedPhraseSheet } from "./screen_services/fixed_phrase_sheet";
+import { OverlayFixedPhraseSheet } from "./screen_services/fixed_phrase_sheet_overlay";
+import { CurrentUserModel } from "./data/models/user/current_user_model";
 import { LivecastServiceFactory } from "./screen_services/livecast_service";
 import { MemoryLivecastServiceFactory } from "./screen_services/livecast_service_memory";
 import { PrivateTalkPageOpener } from "./screen_services/private_talk_page_opener";
@@ -30,7 +33,11 @@ export function setupScreenServices(appExit: AppExit = platform.appExit): void {
   getIt.registerSingleton(PrivateTalkPageOpener, new MemoryPrivateTalkPageOpener(navigator));
   const dialogs = getIt.registerSingleton(Dialogs, new OverlayDialogs(stack));
   getIt.registerSingleton(FinishAppDialog, new FinishAppDialog(dialogs, appExit));
-  getIt.registerSingleton(AppToast, new QueuedAppToast());
+  const toast = getIt.registerSingleton(AppToast, new QueuedAppToast());
+  getIt.registerSingleton(
+    FixedPhraseSheet,
+    new OverlayFixedPhraseSheet(stack, toast, () => getIt.get(CurrentUserModel)),
+  );
   getIt.registerSingleton(ErrorDialogHelper, new MemoryErrorDialogHelper());
   getIt.registerSingleton(LivecastServiceFactory, new MemoryLivecastServiceFactory());
 }

@@ -1,4 +1,6 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import CancelIcon from "@mui/icons-material/Cancel";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ClosedCaptionIcon from "@mui/icons-material/ClosedCaption";
 import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
@@ -14,6 +16,8 @@ const glyphs: Record<string, SvgIconComponent> = {
   captionsFilled: ClosedCaptionIcon,
   timer: AccessTimeIcon,
   swapVerticalCircleOutline: SwapVerticalCircleOutlinedIcon,
+  checkCircle: CheckCircleIcon,
+  cancel: CancelIcon,
 };
 
 const colors = { red: "#F44336", grey: "#9E9E9E", deepOrange: "#FF5722", green: "#4CAF50" };
