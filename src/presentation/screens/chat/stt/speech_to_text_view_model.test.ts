@@ -1,121 +1,22 @@
-import { create } from "@bufbuild/protobuf";
-import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Role } from "../../../../common/role";
 import { FeatureState, RoomState } from "../../../../data/models/room/room_state";
 import { SttModel } from "../../../../data/models/room/stt_model";
-import type { UserModel } from "../../../../data/models/user/user_model";
 import { setClock } from "../../../../platform/clock";
 import { ManualClock } from "../../../../platform/testing/manual_clock";
-import { AttachmentSchema, FileType } from "../../../../proto/messaging/fabric/text/text_pb";
 import { useLeakCheck } from "../../../../test/leak_check";
-import { toDisposable } from "../../../../util/lifecycle";
-import { UUID } from "../../../../util/uuid";
 import {
   isRepeatedLine,
   lineAudioUrl,
   showsSttSwitch,
   SpeechToTextViewModel,
-  type SttRoom,
 } from "./speech_to_text_view_model";
+import { ALICE, BOB, FakeRoom, history, line, member, NOW } from "./testing/fake_stt_room";
 
-const NOW = Date.UTC(2026, 11, 26, 9, 0, 0);
-const ALICE = UUID.encodeInt(11n);
-const BOB = UUID.encodeInt(12n);
-let ids = 0;
-
-function line(atMs: number, text = `line ${atMs}`, userId = ALICE, urls: string[] = []): SttModel {
-  ids += 1;
-  const attachments = urls.map((url) =>
-    create(AttachmentSchema, { fileType: FileType.MP3, data: new TextEncoder().encode(url) }),
-  );
-  return new SttModel(
-    text,
-    userId,
-    UUID.encodeInt(BigInt(1000 + ids)),
-    new Date(atMs),
-    attachments,
-  );
-}
-
-/** Lines one second apart, ending at NOW - 1 s, oldest first. */
-function history(count: number): SttModel[] {
-  return Array.from({ length: count }, (_, i) => line(NOW - (count - i) * 1000));
-}
-
-function member(id: UUID) {
-  const fetches = { count: 0 };
-  const user = {
-    id,
-    icon: undefined,
-    notifies: new Subject<void>(),
-    fetchUserAndIconIfTimeHasElapsed: async () => void fetches.count++,
-  };
-  return { user: user as unknown as UserModel, fetches };
-}
-
-/** A room over a stored transcript; the service's end time is inclusive. */
-class FakeRoom implements SttRoom {
-  readonly id = UUID.encodeInt(5n);
-  roomState = new RoomState(FeatureState.off, FeatureState.off);
-  readonly notifies = new Subject<void>();
-  readonly isCrossTenant = false;
-  readonly tenantName = undefined;
-  readonly stored: SttModel[];
-  readonly endTimes: number[] = [];
-  readonly listeners = new Set<(line: SttModel) => void>();
-  readonly switches: FeatureState[] = [];
-  statusHolds = 0;
-  /** A page the room cuts short to this many lines. */
-  cutTo: number | undefined;
-  answer: (state: FeatureState) => Promise<FeatureState> = async (state) => state;
-
-  constructor(
-    stored: SttModel[],
-    readonly members: UserModel[] = [],
-  ) {
-    this.stored = stored;
-  }
-
-  async fetchMembers() {
-    return this.members;
-  }
-
-  initFeatureState() {
-    this.statusHolds += 1;
-    return toDisposable(() => (this.statusHolds -= 1), "fake status hold");
-  }
-
-  startSttStream(callback: (line: SttModel) => void) {
-    this.listeners.add(callback);
-    return toDisposable(() => this.listeners.delete(callback), "fake stt hold");
-  }
-
-  speak(spoken: SttModel): void {
-    for (const listener of this.listeners) listener(spoken);
-  }
-
-  async getSttHistories(end: number, limit: number, callback: (page: SttModel[]) => void) {
-    this.endTimes.push(end);
-    const page = this.stored
-      .filter((stored) => stored.createdAt.getTime() <= end)
-      .reverse()
-      .slice(0, this.cutTo ?? limit);
-    callback(page);
-  }
-
-  async setSttState(state: FeatureState) {
-    this.switches.push(state);
-    const next = await this.answer(state);
-    this.roomState = new RoomState(FeatureState.off, next);
-    return next;
-  }
-}
-
-async function settled(viewModel: SpeechToTextViewModel, room: FakeRoom): Promise<void> {
+/** Waits for the view model's set-up to have read the first page. */
+async function settled(room: FakeRoom): Promise<void> {
   await expect.poll(() => room.statusHolds > 0 && room.endTimes.length > 0).toBe(true);
   await Promise.resolve();
-  void viewModel;
 }
 
 describe("SpeechToTextViewModel", () => {
@@ -145,7 +46,7 @@ describe("SpeechToTextViewModel", () => {
     const room = new FakeRoom(history(count));
     room.cutTo = cutTo;
     const viewModel = make(room);
-    await settled(viewModel, room);
+    await settled(room);
     expect(viewModel.lines).toHaveLength(sizes[0]!);
     for (const size of sizes.slice(1)) {
       viewModel.checkAndLoadSttHistoriesIfNecessary(viewModel.lines.length - 1);
@@ -165,7 +66,7 @@ describe("SpeechToTextViewModel", () => {
     const close = line(lines[1]!.createdAt.getTime() - 500);
     const room = new FakeRoom([lines[0]!, close, ...lines.slice(1)]);
     const viewModel = make(room);
-    await settled(viewModel, room);
+    await settled(room);
     const oldest = viewModel.lines.at(-1)!.createdAt.getTime();
     for (const index of [10, 15, 19]) viewModel.checkAndLoadSttHistoriesIfNecessary(index);
     viewModel.checkAndLoadSttHistoriesIfNecessary(9);
@@ -189,15 +90,15 @@ describe("SpeechToTextViewModel", () => {
 
   it("opens no live stream while the transcript is off", async () => {
     const room = new FakeRoom(history(3));
-    const viewModel = make(room);
-    await settled(viewModel, room);
+    make(room);
+    await settled(room);
     expect(room.listeners.size).toBe(0);
   });
 
   it("switches the transcript once for a double tap, holding the stream while on", async () => {
     const room = new FakeRoom([]);
     const viewModel = make(room);
-    await settled(viewModel, room);
+    await settled(room);
     let release!: () => void;
     room.answer = (state) => new Promise((resolve) => (release = () => resolve(state)));
     const first = viewModel.setSttStatus(FeatureState.on);
@@ -215,7 +116,7 @@ describe("SpeechToTextViewModel", () => {
   it("frees the switch after a failed call, so the next tap goes through", async () => {
     const room = new FakeRoom([]);
     const viewModel = make(room);
-    await settled(viewModel, room);
+    await settled(room);
     room.answer = async () => {
       throw new Error("UNAVAILABLE");
     };
@@ -262,7 +163,7 @@ describe("SpeechToTextViewModel", () => {
     const alice = member(ALICE);
     const room = new FakeRoom([], [alice.user]);
     const viewModel = make(room);
-    await settled(viewModel, room);
+    await settled(room);
     expect(viewModel.getUserInfo(ALICE)).toBe(alice.user);
     expect(viewModel.getUserInfo(ALICE)).toBe(alice.user);
     expect(viewModel.getUserInfo(BOB)).toBeUndefined();
