@@ -8,6 +8,8 @@ import { OverlayDialogs } from "./screen_services/dialogs_overlay";
 import { ErrorDialogHelper } from "./screen_services/error_dialog_helper";
 import { MemoryErrorDialogHelper } from "./screen_services/error_dialog_helper_memory";
 import { FinishAppDialog } from "./screen_services/finish_app_dialog";
+import { ChatCameraOpener } from "./screen_services/chat_camera_opener";
+import { OverlayChatCameraOpener } from "./screen_services/chat_camera_opener_overlay";
 import { FixedPhraseSheet } from "./screen_services/fixed_phrase_sheet";
 import { OverlayFixedPhraseSheet } from "./screen_services/fixed_phrase_sheet_overlay";
 import { CurrentUserModel } from "./data/models/user/current_user_model";
@@ -37,6 +39,14 @@ export function setupScreenServices(appExit: AppExit = platform.appExit): void {
   getIt.registerSingleton(
     FixedPhraseSheet,
     new OverlayFixedPhraseSheet(stack, toast, () => getIt.get(CurrentUserModel)),
+  );
+  getIt.registerSingleton(
+    ChatCameraOpener,
+    new OverlayChatCameraOpener(
+      stack,
+      () => platform.camera,
+      () => platform.tempFiles,
+    ),
   );
   getIt.registerSingleton(ErrorDialogHelper, new MemoryErrorDialogHelper());
   getIt.registerSingleton(LivecastServiceFactory, new MemoryLivecastServiceFactory());

@@ -11,6 +11,8 @@ import {
   type ScreenAccess,
 } from "./orientation";
 import { BrowserAudioPlayer, MemoryAudioPlayer, type AudioPlayer } from "./audio_player";
+import { BrowserCamera, MemoryCamera, type Camera } from "./camera";
+import { browserCameraMedia } from "./camera_browser";
 import {
   BrowserAudioRecorder,
   MemoryAudioRecorder,
@@ -112,6 +114,7 @@ export interface Platform {
   readonly appSettings: AppSettingsOpener;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
+  readonly camera: Camera;
 }
 
 /** The in-memory platform, with each twin's own type so tests can drive and inspect it. */
@@ -139,6 +142,7 @@ export interface MemoryPlatform extends Platform {
   readonly appSettings: MemoryAppSettingsOpener;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
+  readonly camera: MemoryCamera;
 }
 
 /** The page's platform, with the scripted parts a developer panel or test control drives. */
@@ -236,6 +240,9 @@ export const platform: Platform = {
   },
   get gallery() {
     return current().gallery;
+  },
+  get camera() {
+    return current().camera;
   },
 };
 
@@ -351,6 +358,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
       bridge === undefined
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
+    camera: new BrowserCamera(browserCameraMedia(), tempFiles),
   };
   bound = browser;
   return browser;
@@ -387,6 +395,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     appSettings: new MemoryAppSettingsOpener(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
+    camera: new MemoryCamera(tempFiles),
   };
   bound = memory;
   return memory;
