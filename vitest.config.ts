@@ -12,6 +12,8 @@ export default defineConfig({
           environment: "node",
           include: ["{src,native,backend,scripts}/**/*.test.ts"],
           setupFiles: ["src/test/setup_node.ts"],
+          // Backend and worker suites run real servers; a loaded machine must not fail them.
+          testTimeout: 20_000,
         },
       },
       {

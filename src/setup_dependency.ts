@@ -82,6 +82,11 @@ import { FcmTokenRegistry } from "./data/models/fcm/fcm_token_registry";
 import { SecureStorage } from "./data/infra/tamsu/secure_storage";
 import type { UUID } from "./util/uuid";
 import { deploymentSettings } from "./settings";
+import type { RoomSignallingDeps } from "./data/models/room/private_talk_deps";
+import { PrivateTalkPageOpener } from "./screen_services/private_talk_page_opener";
+import { AppToast } from "./screen_services/app_toast";
+import { ErrorDialogHelper } from "./screen_services/error_dialog_helper";
+import { LivecastServiceFactory } from "./screen_services/livecast_service";
 
 // Each singleton is built at registration, so whatever its constructor starts (the
 // phone-state subscription, the microphone's device query) starts here, in this order.
@@ -231,9 +236,29 @@ export function setupRooms(): void {
         lastReadAcks: () => getIt.get(LastReadAckModelProvider),
       },
       talk: talkServicesOnce(),
+      signalling: roomSignalling(),
     }),
   );
   getIt.registerSingleton(RoomDirectory, rooms);
+}
+
+/** The services behind the rooms' private talks and livecasts, looked up at use. */
+function roomSignalling(): RoomSignallingDeps {
+  return {
+    rooms: () => getIt.get(RoomModelProvider),
+    userRooms: () => getIt.get(CurrentUserModel).rooms,
+    privateTalkPage: () => getIt.get(PrivateTalkPageOpener),
+    toast: () => getIt.get(AppToast),
+    organization: () => getIt.get(TenantModel).organization,
+    navigator: () => getIt.get(ScreenNavigator),
+    videoQuality: () => PersistentStorage.getLivecastVideoQuality(),
+    signalingEndPoint: () => deploymentSettings().videoRelaySignalingEndpoint,
+    dialogs: () => getIt.get(Dialogs),
+    errorDialogs: () => getIt.get(ErrorDialogHelper),
+    livecastServices: () => getIt.get(LivecastServiceFactory),
+    notifyGlobal: () => globalNotifier.notify(),
+    analytics: () => getIt.get(Analytics),
+  };
 }
 
 /** The latest message and the last read acknowledgement of each room. */

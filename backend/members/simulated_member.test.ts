@@ -1,6 +1,7 @@
+import { create } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ACME, AIKO_ADMIN, CHIKA_MEMBER, DAN_MEMBER, FRONT_OFFICE } from "../seed/demo_seed";
-import { authorizationPb, fabricRoomPb, fabricTextPb, roomPb } from "../grpc/proto";
+import { authorizationPb, fabricRoomPb, fabricTextPb, roomEndpointPb, roomPb } from "../grpc/proto";
 import { legacyBytes, legacyIdOf } from "../grpc/wire_ids";
 import { collect } from "../test/grpc_client";
 import { connectRoom, roomClient, type RoomConnection } from "../test/room_connection";
@@ -133,6 +134,46 @@ describe("private talk with a simulated member", () => {
     await vi.waitFor(() => expect(castsTo(origin)).toEqual([{ status: "ready", rid: "after" }]));
     expect(managers?.members).not.toContain(CHIKA_MEMBER);
   });
+
+  it.each(["PrivateTalk", "livecast"])(
+    "ignores a %s invitation from a session that is no member's",
+    async (type) => {
+      const control = backend.running.control;
+      const chika = control.member(CHIKA_MEMBER);
+      chika.connect(FRONT_OFFICE);
+      const origin = await connect(FRONT_OFFICE);
+      const chikaClient = await clientIdOf(origin, CHIKA_MEMBER);
+      const { room } = await core().create({
+        organizationId: legacyBytes(ACME),
+        isTemporary: true,
+        ...(type === "livecast"
+          ? { name: "Live", livecastOriginRoomId: legacyBytes(FRONT_OFFICE) }
+          : {}),
+      });
+      const forged = (data: object) =>
+        control.notifyRoom(
+          FRONT_OFFICE,
+          create(roomEndpointPb.NotificationResponseSchema, {
+            response: {
+              case: "legacyCast",
+              value: {
+                command: 201,
+                data: new TextEncoder().encode(JSON.stringify({ type, data })),
+                clientId: legacyBytes(424242n),
+              },
+            },
+          }),
+          { legacyClientId: chikaClient },
+        );
+      expect(forged({ request: "connect", sharecode: room?.shareCode ?? "" })).toBe(1);
+      sendCast(origin, chikaClient, type, { request: "statusCheck", rid: "after" });
+      await vi.waitFor(() => expect(castsTo(origin)).toHaveLength(1));
+      const talkId = legacyIdOf(room?.roomId ?? new Uint8Array()) ?? 0n;
+      expect(await members(talkId)).toEqual([AIKO_ADMIN]);
+      expect(chika.isConnected(talkId)).toBe(false);
+      await core().leave({ id: legacyBytes(talkId) });
+    },
+  );
 });
 
 describe("livecast with a simulated member", () => {

@@ -4,7 +4,7 @@ import { UUID } from "../../src/util/uuid";
 import { abortableDelay } from "../control/abortable_delay";
 import { fabricRoomPb, fabricTextPb, fabricVoicePb, roomEndpointPb } from "../grpc/proto";
 import { joinRoom, leaveRoom } from "../grpc/room_membership";
-import { legacyBytes } from "../grpc/wire_ids";
+import { legacyBytes, legacyIdOf } from "../grpc/wire_ids";
 import type { Messaging } from "../messaging/messaging";
 import type { RoomSession } from "../messaging/room_sessions";
 import type { TextRecord } from "../messaging/text_store";
@@ -43,8 +43,9 @@ const PEER_POLL_MS = 50;
  * connects rooms (a voice and a notification session under a fresh legacy client id),
  * talks with the recorded phrase, posts and changes chat texts, and answers private-talk
  * and livecast signalling: "ready" to status checks while it is in no talk or livecast,
- * joining a private talk it is asked into and a livecast it is invited to (accepting the
- * dialog a person would see), and leaving either once the other side has gone.
+ * joining a private talk a member asks it into and a livecast a member invites it to
+ * (accepting the dialog a person would see), and leaving either once the other side has
+ * gone. Invitations from a session that is no member's notification session are ignored.
  *
  * A connection the service ends (kick, shutdown, a test ending its streams) is dropped,
  * not reopened.
@@ -214,7 +215,7 @@ export class SimulatedMember {
           rid,
         });
       } else if (request === "connect" && typeof sharecode === "string" && !this.#busy()) {
-        this.#later(() => this.#joinPrivateTalk(sharecode));
+        if (this.#fromMember(roomId, cast)) this.#later(() => this.#joinPrivateTalk(sharecode));
       }
     } else if (envelope.type === "livecast") {
       if (request === "statusCheck" && typeof rid === "string") {
@@ -223,7 +224,7 @@ export class SimulatedMember {
           rid,
         });
       } else if (request === "connect" && typeof sharecode === "string") {
-        this.#later(() => this.#joinLivecast(sharecode));
+        if (this.#fromMember(roomId, cast)) this.#later(() => this.#joinLivecast(sharecode));
       }
     }
   }
@@ -243,6 +244,24 @@ export class SimulatedMember {
       }),
     );
     this.deps.messaging.roomEvents.routeCast(connection.notification, cast);
+  }
+
+  /** Whether an invitation came from a member's notification session in the room. */
+  #fromMember(roomId: bigint, cast: fabricRoomPb.LegacyCast): boolean {
+    const { state, messaging, logger } = this.deps;
+    const room = state.rooms.get(roomId);
+    const sender = legacyIdOf(cast.clientId);
+    const found = messaging.sessions
+      .ofKind(roomId, "notification")
+      .some(
+        (session) =>
+          session.legacyClientId === sender &&
+          room !== undefined &&
+          state.isMember(room, session.userId),
+      );
+    if (!found)
+      logger.info(`member ${this.user.id}: an invitation from no member's session ignored`);
+    return found;
   }
 
   /** In a private talk or a livecast already: a connected temporary room. */

@@ -9,6 +9,8 @@ import { memoryDeviceInfo, memoryPackageInfo } from "../platform/device_info";
 import { memoryDeviceLocales } from "../platform/device_locales";
 import { AppState } from "../presentation/app_state";
 import type { CurrentUserPort } from "../presentation/current_user_port";
+import { talkControlFixture } from "../presentation/model/testing/talk_control_fixture";
+import { TalkControlServicesProvider } from "../presentation/talk_control_services";
 import { MemoryAppToast } from "../screen_services/app_toast_memory";
 import { MemoryDialogs } from "../screen_services/dialogs_memory";
 import { captureLogs, logLines } from "../test/log_capture";
@@ -51,7 +53,9 @@ function renderAt(location: string, options: { loggedIn?: boolean; textchat?: bo
   );
   render(
     <LocalizationsProvider deviceLocales={memoryDeviceLocales(["en-US"])}>
-      <RouterProvider router={router} />
+      <TalkControlServicesProvider services={talkControlFixture().services}>
+        <RouterProvider router={router} />
+      </TalkControlServicesProvider>
     </LocalizationsProvider>,
   );
   return { router, extras, fromDeeplink };

@@ -42,7 +42,7 @@ export function ScaffoldWithNavBar(props: {
     }
   };
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <Box sx={{ flex: 1, overflow: "auto" }}>{props.children}</Box>
       <Paper component="nav" square elevation={3} aria-label={tr(context, "Tabs", "タブ")}>
         <BottomNavigation

@@ -25,7 +25,7 @@ export function avatarLetter(name: string): string {
   return first === undefined ? "" : first.toUpperCase();
 }
 
-const shades: Record<AvatarColor, string> = {
+export const avatarShades: Record<AvatarColor, string> = {
   teal: "#009688",
   orange: "#FF9800",
   indigo: "#3F51B5",
@@ -46,7 +46,7 @@ export interface CustomImageIconProps {
 /** The user's icon, or the coloured letter of the name when there is none. */
 export function CustomImageIcon(props: CustomImageIconProps) {
   const url = useObjectUrl(props.icon);
-  const color = shades[letterAvatarColor(props.userId)];
+  const color = avatarShades[letterAvatarColor(props.userId)];
   const box = {
     width: props.width,
     height: props.height,

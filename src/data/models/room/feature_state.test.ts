@@ -10,6 +10,7 @@ import { grpcRoomClients } from "./room_clients";
 import { RoomModelImpl } from "./room_model";
 import { FeatureState, RoomState } from "./room_state";
 import { CHIKA, roomArgs, T4W_ID, useRoomBackend } from "./testing/room_backend";
+import { unusedSignalling } from "./testing/private_talk_none";
 
 const rig = useRoomBackend();
 const control = () => rig.access.backend.control;
@@ -248,6 +249,7 @@ describe("the read-aloud flag", () => {
         },
         rooms: () => rig.rooms,
         members: rig.members.deps,
+        signalling: unusedSignalling,
         talk: () => talkRig().services,
       },
     );

@@ -28,6 +28,7 @@ import { grpcRoomClients } from "./room_clients";
 import type { RoomModelImpl } from "./room_model";
 import { CachedRoomModelProvider } from "./room_model_provider";
 import { CHIKA, roomArgs, storedReadAloud, T4W_ID, useRoomBackend } from "./testing/room_backend";
+import { unusedSignalling } from "./testing/private_talk_none";
 
 const rig = useRoomBackend();
 const live = useLiveRooms(rig);
@@ -128,6 +129,7 @@ describe("the room notification stream", () => {
       readAloud: storedReadAloud,
       members: rig.members.deps,
       talk: () => rig.talk.services,
+      signalling: unusedSignalling,
     });
     try {
       const room = (await rooms.provide(

@@ -2,6 +2,7 @@ import { clock } from "../../../platform/clock";
 import { DisposableStore } from "../../../util/lifecycle";
 import type { UUID } from "../../../util/uuid";
 import { ChangeNotify } from "../common/change_notify";
+import type { RoomSignallingDeps } from "./private_talk_deps";
 import type { RoomClients } from "./room_clients";
 import type { RoomLookup, RoomMembersDeps } from "./room_members_deps";
 import type { TalkServices } from "./talk";
@@ -26,6 +27,8 @@ export interface RoomModelDeps {
   readonly members: RoomMembersDeps;
   /** The app's audio services, looked up when a room connects. */
   readonly talk: () => TalkServices;
+  /** What private talks and livecasts use of the app. */
+  readonly signalling: RoomSignallingDeps;
 }
 
 /** The values a room model is built from (the factory's named values). */

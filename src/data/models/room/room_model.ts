@@ -7,7 +7,8 @@ import type { IDisposable } from "../../../util/lifecycle";
 import type { UUID } from "../../../util/uuid";
 import type { SwitchableRoom } from "../audio/room_directory";
 import type { ChangeNotifyBase } from "../common/change_notify";
-import { LivecastPart, type LivecastBase } from "../livecast/livecast";
+import { LivecastPart, type LivecastBase, type LivecastUserStatus } from "../livecast/livecast";
+import type { LivecastCredentials } from "../livecast/livecast_credentials";
 import { FeatureStatePart, type FeatureStateBase } from "./feature_state";
 import { FetchMembersPart, type FetchMembersBase } from "./fetch_members";
 import { MutationPart, type MutationBase, type RoomUpdate } from "./mutation";
@@ -96,8 +97,8 @@ export class RoomModelImpl implements RoomModel {
     this.notification = new NotificationPart(core);
     this.session = new SessionPart(core, this.notification, this.talk);
     this.fetchMembersPart = new FetchMembersPart(core);
-    this.privateTalk = new PrivateTalkPart();
-    this.livecast = new LivecastPart();
+    this.privateTalk = new PrivateTalkPart(core, this);
+    this.livecast = new LivecastPart(core, this);
 
     core.name = args.name;
     core.isFavorite = args.isFavorite;
@@ -280,8 +281,47 @@ export class RoomModelImpl implements RoomModel {
   fetchMembers(): Promise<UserModel[]> {
     return this.fetchMembersPart.fetchMembers();
   }
+
+  // Private talk and livecast signalling.
   get privateTalkStates(): ReadonlyMap<string, PrivateTalkState> {
     return this.privateTalk.privateTalkStates;
+  }
+  statusCheck(memberIds: readonly UUID[], selectedMemberId: UUID): Promise<void> {
+    return this.privateTalk.statusCheck(memberIds, selectedMemberId);
+  }
+  updateSelection(memberId: UUID): void {
+    this.privateTalk.updateSelection(memberId);
+  }
+  createAndConnectPrivateTalk(): Promise<void> {
+    return this.privateTalk.createAndConnectPrivateTalk();
+  }
+  updateMembers(privateTalkRoom: RoomModel): Promise<UserModel[]> {
+    return this.privateTalk.updateMembers(privateTalkRoom);
+  }
+  saveRoomSettings(): Promise<void> {
+    return this.privateTalk.saveRoomSettings();
+  }
+  disconnectPrivateTalk(): Promise<void> {
+    return this.privateTalk.disconnectPrivateTalk();
+  }
+  bindPrivateTalk(talk: IDisposable): void {
+    this.privateTalk.bindPrivateTalk(talk);
+  }
+  requestLivecastStatusCheck(userIds: readonly UUID[]): Promise<void> {
+    return this.livecast.requestLivecastStatusCheck(userIds);
+  }
+  checkUserStatus(): Observable<ReadonlyMap<string, LivecastUserStatus>> {
+    return this.livecast.checkUserStatus();
+  }
+  inviteLivecastMembers(
+    livecastRoomId: UUID,
+    shareCode: string,
+    userIds: readonly UUID[],
+  ): Promise<void> {
+    return this.livecast.inviteLivecastMembers(livecastRoomId, shareCode, userIds);
+  }
+  retrieveLivecastCredentials(): Promise<LivecastCredentials> {
+    return this.livecast.retrieveLivecastCredentials();
   }
 
   // Text chat and transcript.

@@ -16,6 +16,7 @@ import { TalkPart } from "./talk";
 import type { RoomModelImpl } from "./room_model";
 import { fakeVoiceClients } from "./testing/fake_voice_clients";
 import { CHIKA, roomArgs, START_MS, T4W_ID } from "./testing/room_backend";
+import { unusedSignalling } from "./testing/private_talk_none";
 import { talkRig, type TalkRig } from "./testing/talk_rig";
 
 const ROOM = 5001n;
@@ -41,6 +42,7 @@ beforeEach(() => {
     readAloud: { setTtsByRoom: () => Promise.resolve(), removeTtsByRoom: () => Promise.resolve() },
     members: members.deps,
     talk: () => talk.services,
+    signalling: unusedSignalling,
   });
 });
 afterEach(() => {
@@ -453,6 +455,7 @@ describe("members already present", () => {
         rooms: () => rooms,
         members: members.deps,
         talk: () => talk.services,
+        signalling: unusedSignalling,
       },
     );
     const part = new TalkPart(core, {

@@ -20,6 +20,7 @@ import { AttachmentExtension } from "../chat/attachment_extension";
 import { TextMessageModel } from "../chat/text_message_model";
 import type { RoomModelImpl } from "./room_model";
 import { useHeldStreams, wireMessages } from "./testing/chat_streams";
+import { unusedSignalling } from "./testing/private_talk_none";
 import { getIt } from "../../../global";
 import { grpcRoomClients } from "./room_clients";
 import { CachedRoomModelProvider } from "./room_model_provider";
@@ -417,6 +418,7 @@ describe("room text chat history", () => {
       readAloud: storedReadAloud,
       members: rig.members.deps,
       talk: () => rig.talk.services,
+      signalling: unusedSignalling,
     });
     try {
       const room = await rooms.provide(UUID.encodeInt(WAREHOUSE), T4W_ID, CHIKA, roomArgs());

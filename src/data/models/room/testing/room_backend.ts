@@ -15,6 +15,7 @@ import type { ReadAloudStore } from "../room_core";
 import { grpcRoomClients } from "../room_clients";
 import { CachedRoomModelProvider, type ProvideRoomArgs } from "../room_model_provider";
 import type { RoomModelImpl } from "../room_model";
+import { unusedSignalling } from "./private_talk_none";
 import { roomMembers, type RoomMembers } from "./room_members";
 import { talkRig, type TalkRig } from "./talk_rig";
 
@@ -82,6 +83,7 @@ export function useRoomBackend(readAloud: () => ReadAloudStore = () => storedRea
       readAloud: readAloud(),
       members: members.deps,
       talk: () => talkServices().services,
+      signalling: unusedSignalling,
     });
   });
   afterEach(() => {
