@@ -25,3 +25,8 @@ await initializeApp({
     ),
 });
 exposeTestProbe("shellProbe", shellProbe);
+if (import.meta.env.MODE === "demo") {
+  // Its own chunk: only the browser tests load it.
+  const { chatExtrasProbe } = await import("./presentation/screens/chat/chat_extras_probe");
+  exposeTestProbe("chatExtrasProbe", chatExtrasProbe);
+}

@@ -1,8 +1,6 @@
 import type { Camera } from "../platform/camera";
 import type { TempFiles } from "../platform/temp_files";
 import type { OverlayStack } from "../presentation/overlay_stack";
-import { ChatCameraPage } from "../presentation/screens/chat/camera/chat_camera_page";
-import { ChatCameraPreviewPage } from "../presentation/screens/chat/camera/chat_camera_preview_page";
 import type { UUID } from "../util/uuid";
 import { ChatCameraOpener } from "./chat_camera_opener";
 
@@ -16,21 +14,24 @@ export class OverlayChatCameraOpener extends ChatCameraOpener {
     super();
   }
 
-  open(roomId: UUID): Promise<string | undefined> {
+  async open(roomId: UUID): Promise<string | undefined> {
+    // Loaded with the first opening: the camera pages are not part of the first page.
+    const [{ ChatCameraPage }, { ChatCameraPreviewPage }] = await Promise.all([
+      import("../presentation/screens/chat/camera/chat_camera_page"),
+      import("../presentation/screens/chat/camera/chat_camera_preview_page"),
+    ]);
     const entry = this.stack.push<string>("ChatCameraPage", (self) => (
       <ChatCameraPage
         entry={self}
         roomId={roomId}
         camera={this.camera()}
-        openPreview={(path) => this.#preview(roomId, path)}
+        openPreview={(path) => {
+          const preview = this.stack.push<string>("ChatCameraPreviewPage", (shown) => (
+            <ChatCameraPreviewPage entry={shown} roomId={roomId} path={path} files={this.files()} />
+          ));
+          return preview.result;
+        }}
       />
-    ));
-    return entry.result;
-  }
-
-  #preview(roomId: UUID, path: string): Promise<string | undefined> {
-    const entry = this.stack.push<string>("ChatCameraPreviewPage", (self) => (
-      <ChatCameraPreviewPage entry={self} roomId={roomId} path={path} files={this.files()} />
     ));
     return entry.result;
   }

@@ -1,14 +1,7 @@
 import type { FixedPhrase } from "../data/models/chat/fixed_phrase";
 import type { BuildContext } from "../presentation/build_context";
 import type { OverlayStack } from "../presentation/overlay_stack";
-import {
-  FixedPhraseBottomSheet,
-  FixedPhraseInputBottomSheet,
-} from "../presentation/screens/chat/fixed_phrase_bottom_sheet";
-import {
-  FixedPhraseViewModel,
-  type FixedPhraseOwner,
-} from "../presentation/screens/chat/fixed_phrase_view_model";
+import type { FixedPhraseOwner } from "../presentation/screens/chat/fixed_phrase_view_model";
 import { disposeLogged } from "../util/lifecycle";
 import type { AppToast } from "./app_toast";
 import { FixedPhraseSheet } from "./fixed_phrase_sheet";
@@ -24,6 +17,13 @@ export class OverlayFixedPhraseSheet extends FixedPhraseSheet {
   }
 
   async open(context: BuildContext): Promise<string | undefined> {
+    if (!context.mounted) return undefined;
+    // Loaded with the first opening: the chat's sheets are not part of the first page.
+    const [{ FixedPhraseBottomSheet, FixedPhraseInputBottomSheet }, { FixedPhraseViewModel }] =
+      await Promise.all([
+        import("../presentation/screens/chat/fixed_phrase_bottom_sheet"),
+        import("../presentation/screens/chat/fixed_phrase_view_model"),
+      ]);
     if (!context.mounted) return undefined;
     const viewModel = new FixedPhraseViewModel(this.currentUser());
     const openInput = () => {

@@ -9,6 +9,9 @@ import { OverlayFixedPhraseSheet } from "../../../screen_services/fixed_phrase_s
 import { OverlayHost } from "../../overlay_host";
 import { OverlayStack } from "../../overlay_stack";
 import type { FixedPhraseOwner } from "./fixed_phrase_view_model";
+// Loaded up front: the sheet loads them at its first opening.
+import "./fixed_phrase_bottom_sheet";
+import "./fixed_phrase_view_model";
 
 const ROW_WIDTH = 300;
 
@@ -91,6 +94,7 @@ describe("fixed phrase sheet", () => {
     await expect(empty.picked).resolves.toBeUndefined();
 
     const closed = openSheet("en-US", user);
+    await expect.poll(() => closed.stack.labels).toEqual(["FixedPhraseBottomSheet"]);
     act(() => closed.stack.top?.close());
     await expect(closed.picked).resolves.toBeUndefined();
   });

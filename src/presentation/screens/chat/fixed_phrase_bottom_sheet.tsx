@@ -1,5 +1,5 @@
 import AddIcon from "@mui/icons-material/Add";
-import { Box, Button, Divider, Drawer, IconButton, TextField, Typography } from "@mui/material";
+import { Box, Button, Divider, IconButton, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import type { FixedPhrase } from "../../../data/models/chat/fixed_phrase";
 import type { AppToast } from "../../../screen_services/app_toast";
@@ -10,14 +10,9 @@ import { tr } from "../../extension/l10n_with_build_context";
 import type { OverlayEntry } from "../../overlay_stack";
 import { useBuildContext } from "../../use_build_context";
 import { useObservable } from "../../use_observable";
+import { ModalBottomSheet } from "../../widgets/modal_bottom_sheet";
 import { SwipeActionRow } from "../../widgets/swipe_action_row";
 import type { FixedPhraseViewModel } from "./fixed_phrase_view_model";
-
-const sheetPaper = {
-  borderTopLeftRadius: 10,
-  borderTopRightRadius: 10,
-  pb: "env(safe-area-inset-bottom)",
-};
 
 function showResult(
   toast: AppToast,
@@ -60,18 +55,7 @@ export function FixedPhraseBottomSheet(props: {
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => entry.close()}
-      slotProps={{
-        paper: {
-          sx: sheetPaper,
-          role: "dialog",
-          "aria-label": tr(context, "Fixed Phrase", "定型文"),
-        },
-      }}
-    >
+    <ModalBottomSheet label={tr(context, "Fixed Phrase", "定型文")} onClose={() => entry.close()}>
       <Box sx={{ display: "flex", justifyContent: "center", pt: 1 }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "#ccc" }} />
       </Box>
@@ -114,7 +98,7 @@ export function FixedPhraseBottomSheet(props: {
           ))}
         </Box>
       )}
-    </Drawer>
+    </ModalBottomSheet>
   );
 }
 
@@ -140,21 +124,17 @@ export function FixedPhraseInputBottomSheet(props: {
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <ModalBottomSheet
+      label={tr(context, "Add fixed phrase", "定型文を追加")}
       onClose={() => entry.close()}
-      slotProps={{
-        paper: {
-          sx: { ...sheetPaper, bgcolor: "#f2f2f7", height: "90%" },
-          role: "dialog",
-          "aria-label": tr(context, "Add fixed phrase", "定型文を追加"),
-        },
-      }}
+      sx={{ bgcolor: "#f2f2f7", height: "90%" }}
     >
       <Box sx={{ display: "flex", justifyContent: "space-between", p: 1 }}>
-        <Button onClick={() => entry.close()}>{tr(context, "Cancel", "キャンセル")}</Button>
+        <Button onClick={() => entry.close()} sx={{ textTransform: "none" }}>
+          {tr(context, "Cancel", "キャンセル")}
+        </Button>
         <Button
+          sx={{ textTransform: "none" }}
           disabled={text === "" || saving}
           onClick={() => detach(save(), debugLog, "FixedPhraseInputBottomSheet: save")}
         >
@@ -176,6 +156,6 @@ export function FixedPhraseInputBottomSheet(props: {
           sx={{ "& fieldset": { border: "none" } }}
         />
       </Box>
-    </Drawer>
+    </ModalBottomSheet>
   );
 }

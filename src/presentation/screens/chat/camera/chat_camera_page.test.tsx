@@ -9,6 +9,9 @@ import { OverlayChatCameraOpener } from "../../../../screen_services/chat_camera
 import { UUID } from "../../../../util/uuid";
 import { OverlayHost } from "../../../overlay_host";
 import { OverlayStack } from "../../../overlay_stack";
+// Loaded up front: the opener loads them at its first opening.
+import "./chat_camera_page";
+import "./chat_camera_preview_page";
 
 function openCamera(language: string, camera = new MemoryCamera(new MemoryTempFiles())) {
   const stack = new OverlayStack();

@@ -3,7 +3,7 @@ import CameraswitchOutlinedIcon from "@mui/icons-material/CameraswitchOutlined";
 import FlashAutoIcon from "@mui/icons-material/FlashAuto";
 import FlashOffIcon from "@mui/icons-material/FlashOff";
 import FlashOnIcon from "@mui/icons-material/FlashOn";
-import { Box, Button, ButtonBase, CircularProgress, Dialog, IconButton } from "@mui/material";
+import { Box, Button, ButtonBase, CircularProgress, IconButton } from "@mui/material";
 import { useEffect, useRef } from "react";
 import type { Camera } from "../../../../platform/camera";
 import { debugLog } from "../../../../util/debug_log";
@@ -12,6 +12,7 @@ import type { UUID } from "../../../../util/uuid";
 import { tr } from "../../../extension/l10n_with_build_context";
 import type { OverlayEntry } from "../../../overlay_stack";
 import { useBuildContext } from "../../../use_build_context";
+import { CameraPageFrame } from "./camera_page_frame";
 import { useObservable } from "../../../use_observable";
 import { useViewModel } from "../../../use_view_model";
 import {
@@ -59,13 +60,7 @@ export function ChatCameraPage(props: {
   const FlashIcon = flashIcons[viewModel.flash];
   const SwitchIcon = viewModel.isBackCamera ? CameraswitchOutlinedIcon : CameraswitchIcon;
   return (
-    <Dialog
-      fullScreen
-      open
-      onClose={() => entry.close()}
-      aria-label={tr(context, "Camera", "カメラ")}
-      slotProps={{ paper: { sx: { bgcolor: "#000", color: "#fff" } } }}
-    >
+    <CameraPageFrame label={tr(context, "Camera", "カメラ")} onClose={() => entry.close()}>
       <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center" }}>
         <Box
           component="video"
@@ -140,7 +135,7 @@ export function ChatCameraPage(props: {
           pb: "env(safe-area-inset-bottom)",
         }}
       >
-        <Button onClick={() => entry.close()} sx={{ color: "#fff" }}>
+        <Button onClick={() => entry.close()} sx={{ color: "#fff", textTransform: "none" }}>
           {tr(context, "Cancel", "キャンセル")}
         </Button>
         <ButtonBase
@@ -161,6 +156,6 @@ export function ChatCameraPage(props: {
           <Box />
         )}
       </Box>
-    </Dialog>
+    </CameraPageFrame>
   );
 }

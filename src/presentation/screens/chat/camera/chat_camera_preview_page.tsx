@@ -1,4 +1,4 @@
-import { Box, Button, Dialog } from "@mui/material";
+import { Box, Button } from "@mui/material";
 import { useEffect, useState } from "react";
 import type { TempFiles } from "../../../../platform/temp_files";
 import { debugLog, errorText } from "../../../../util/debug_log";
@@ -6,6 +6,7 @@ import type { UUID } from "../../../../util/uuid";
 import { tr } from "../../../extension/l10n_with_build_context";
 import type { OverlayEntry } from "../../../overlay_stack";
 import { useBuildContext } from "../../../use_build_context";
+import { CameraPageFrame } from "./camera_page_frame";
 import { useObjectUrl } from "../../../widgets/object_url";
 
 /** The taken photo: "Use Photo" answers its path, "Retake" nothing. */
@@ -30,12 +31,9 @@ export function ChatCameraPreviewPage(props: {
   }, [files, path]);
   const url = useObjectUrl(bytes);
   return (
-    <Dialog
-      fullScreen
-      open
+    <CameraPageFrame
+      label={tr(context, "Photo preview", "写真のプレビュー")}
       onClose={() => entry.close()}
-      aria-label={tr(context, "Photo preview", "写真のプレビュー")}
-      slotProps={{ paper: { sx: { bgcolor: "#000", color: "#fff" } } }}
     >
       <Box
         sx={{
@@ -64,13 +62,13 @@ export function ChatCameraPreviewPage(props: {
           pb: "calc(16px + env(safe-area-inset-bottom))",
         }}
       >
-        <Button onClick={() => entry.close()} sx={{ color: "#fff" }}>
+        <Button onClick={() => entry.close()} sx={{ color: "#fff", textTransform: "none" }}>
           {tr(context, "Retake", "再撮影")}
         </Button>
-        <Button onClick={() => entry.close(path)} sx={{ color: "#fff" }}>
+        <Button onClick={() => entry.close(path)} sx={{ color: "#fff", textTransform: "none" }}>
           {tr(context, "Use Photo", "写真を使用")}
         </Button>
       </Box>
-    </Dialog>
+    </CameraPageFrame>
   );
 }

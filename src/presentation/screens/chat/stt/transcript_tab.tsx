@@ -168,7 +168,12 @@ function TranscriptFooter(props: { viewModel: SpeechToTextViewModel }) {
         fullWidth
         variant="contained"
         disableElevation
-        sx={{ bgcolor: on ? "#F44336" : "#000", color: "#fff", fontWeight: "bold" }}
+        sx={{
+          bgcolor: on ? "#F44336" : "#000",
+          color: "#fff",
+          fontWeight: "bold",
+          textTransform: "none",
+        }}
         onClick={() =>
           detach(
             viewModel.setSttStatus(viewModel.sttStatus.not()),
