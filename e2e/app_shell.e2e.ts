@@ -42,11 +42,12 @@ describe("the app shell in Chromium", () => {
     page.on("pageerror", (error) => errors.push(error.message));
     page.on("console", (message) => console.push(message.text()));
     await page.goto(inject("appUrl"));
-    await page.getByRole("heading", { name: "HomePage" }).waitFor();
-
-    // Signed out: "/login" is not redirected; the rooms tab shows without a redirect.
+    // Signed out: the launch page goes on to the sign-in start page, which "/login" shows too.
+    const startPage = page.getByRole("button", { name: /^(Tamsu Account →|Tamsuアカウント →)$/ });
+    await startPage.waitFor();
     await go(page, "/login");
-    await page.getByRole("heading", { name: "StartPage" }).waitFor();
+    await startPage.waitFor();
+    // The rooms tab shows without a redirect.
     await go(page, "/rooms/search");
     await page.getByRole("heading", { name: "RoomSearchPage" }).waitFor();
     const roomsTab = page.getByRole("button", { name: rooms });
@@ -55,10 +56,11 @@ describe("the app shell in Chromium", () => {
     await page.getByRole("heading", { name: "SettingsPage" }).waitFor();
     expect(await page.getByRole("button").count()).toBe(2);
 
-    // A share link while signed out lands on the launch page; its code is never logged.
+    // A share link while signed out lands on the launch page, which goes on to sign-in; its
+    // code is never logged.
     await go(page, "/join/sharecode/QZX7781");
-    await page.getByRole("heading", { name: "HomePage" }).waitFor();
-    expect(new URL(page.url()).pathname).toBe("/");
+    await startPage.waitFor();
+    expect(new URL(page.url()).pathname).toBe("/login");
     expect(console).toContain("deeplink: sharecode=");
     expect(console.join("\n")).not.toContain("QZX7781");
 

@@ -17,7 +17,7 @@ describe("the built app in Chromium", () => {
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(inject("appUrl"));
     await expect.poll(() => page.title()).toBe("TAMSU VORDA Demo");
-    await page.getByRole("heading", { name: "HomePage" }).waitFor();
+    await page.getByRole("img", { name: "TAMSU VORDA" }).first().waitFor();
     expect(errors).toEqual([]);
   });
 });

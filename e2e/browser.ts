@@ -11,6 +11,11 @@ export interface LaunchOptions {
   readonly fakeMicrophoneFile?: string;
   /** Play the file once and then silence, rather than over and over. */
   readonly fakeMicrophoneOnce?: boolean;
+  /**
+   * A Y4M or MJPEG file the fake camera shows instead of its test pattern; fixed for the
+   * browser's whole run.
+   */
+  readonly fakeCameraFile?: string;
 }
 
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
@@ -22,6 +27,9 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   if (options.fakeMicrophoneFile !== undefined) {
     const once = options.fakeMicrophoneOnce === true ? "%noloop" : "";
     args.push(`--use-file-for-fake-audio-capture=${options.fakeMicrophoneFile}${once}`);
+  }
+  if (options.fakeCameraFile !== undefined) {
+    args.push(`--use-file-for-fake-video-capture=${options.fakeCameraFile}`);
   }
   return chromium.launch({ executablePath: chromiumPath, args });
 }

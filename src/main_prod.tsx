@@ -9,6 +9,7 @@ import { platformLifecycleEvents } from "./presentation/lifecycle_state";
 import { buildSettings } from "./settings";
 import { exposeTestProbe } from "./platform/test_probe";
 import { shellProbe } from "./presentation/shell_probe";
+import { roomPagesProbe } from "./presentation/screens/rooms/room_pages_probe";
 
 setFlavorVariables({
   env: Env.production,
@@ -25,6 +26,7 @@ await initializeApp({
     ),
 });
 exposeTestProbe("shellProbe", shellProbe);
+exposeTestProbe("roomPagesProbe", roomPagesProbe);
 if (import.meta.env.MODE === "demo") {
   // Its own chunk: only the browser tests load it.
   const { chatExtrasProbe } = await import("./presentation/screens/chat/chat_extras_probe");

@@ -67,7 +67,7 @@ describe("MyApp", () => {
 
   it("shows the launch page and keeps one AppState for the tree", async () => {
     renderApp();
-    expect(await screen.findByRole("heading", { name: "HomePage" })).toBeInTheDocument();
+    expect(await screen.findByRole("img", { name: "TAMSU VORDA" })).toBeInTheDocument();
     const held = providedAppState.current;
     expect(held).toBeInstanceOf(AppState);
     expect(getIt.get(AppState)).not.toBe(getIt.get(AppState));
@@ -76,7 +76,7 @@ describe("MyApp", () => {
 
   it("offers the root navigator's context as the global context while shown", async () => {
     const { locales, view } = renderApp(["fr-FR", "ja-JP"]);
-    await screen.findByRole("heading", { name: "HomePage" });
+    await screen.findByRole("img", { name: "TAMSU VORDA" });
     expect(globalContext().localizations).toBeInstanceOf(AppLocalizationsJa);
     act(() => locales.set(["en-GB"]));
     expect(globalContext().localizations).toBeInstanceOf(AppLocalizationsEn);
@@ -104,7 +104,7 @@ describe("MyApp", () => {
       })(),
     );
     renderApp(languages);
-    await screen.findByRole("heading", { name: "HomePage" });
+    await screen.findByRole("img", { name: "TAMSU VORDA" });
 
     const first = started(() => finishDialog.show(globalContext()));
     await act(() => finishDialog.show(globalContext()));
@@ -129,7 +129,7 @@ describe("MyApp", () => {
     [["ja-JP"], "キャンセル", "OK"],
   ])("labels the two-options dialog's buttons (%s)", async (languages, left, right) => {
     renderApp(languages);
-    await screen.findByRole("heading", { name: "HomePage" });
+    await screen.findByRole("img", { name: "TAMSU VORDA" });
     const order: string[] = [];
     const closed = started(() =>
       getIt.get(Dialogs).showTwoOptionsDialog(
@@ -154,7 +154,7 @@ describe("MyApp", () => {
 
   it("closes overlay entries by identity", async () => {
     renderApp();
-    await screen.findByRole("heading", { name: "HomePage" });
+    await screen.findByRole("img", { name: "TAMSU VORDA" });
     const navigator = getIt.get(ScreenNavigator);
     const stack = getIt.get(OverlayStack);
     const entry = started(() => navigator.push({ kind: "livecast", extra: {} as never }));
@@ -171,7 +171,7 @@ describe("MyApp", () => {
 
   it("queues toasts: the second shows after the first's 2 s and 350 ms fade", async () => {
     renderApp(["ja-JP"]);
-    await screen.findByRole("heading", { name: "HomePage" });
+    await screen.findByRole("img", { name: "TAMSU VORDA" });
     const toast = getIt.get(AppToast);
     act(() => {
       toast.showType(globalContext(), ToastType.recordingStart, "Room A");
@@ -191,7 +191,7 @@ describe("MyApp", () => {
   it("runs the shared-device check on a resume and only logs a pause", async () => {
     const logs = captureLogs();
     renderApp();
-    await screen.findByRole("heading", { name: "HomePage" });
+    await screen.findByRole("img", { name: "TAMSU VORDA" });
     act(() => {
       lifecycle?.("paused");
       lifecycle?.("hidden");

@@ -24,6 +24,7 @@ import { ToastOverlay } from "./presentation/widgets/toast_overlay";
 import { NavigationExtras } from "./router/navigation_extras";
 import { appRoutes, type RouterDeps } from "./router/router";
 import { appRouter } from "./router/router_holder";
+import { appScreens } from "./presentation/screens/app_screens";
 import { AppToast } from "./screen_services/app_toast";
 import { QueuedAppToast } from "./screen_services/app_toast_queue";
 
@@ -61,6 +62,7 @@ function AppRoot(props: { createRouter: RouterFactory }) {
           .get(LatestTextMessageModelProvider)
           .listAll()
           .some((m) => m.unread),
+      screens: appScreens,
     };
     return createRouter(appRoutes(deps));
   }, [appState, createRouter]);

@@ -4,6 +4,9 @@ import type { Host } from "./environment/host";
 export const buildSettings = {
   /** The single-sign-on client identifier (a public PKCE client id). */
   ssoClientId: "d2c8a7e1f0b9c3d6e5a4f7b2c1d0e9f8a3b6c5d4e7f2a1b0c9d8e3f6a5b4c7d2",
+  /** The service's terms of use and privacy policy, linked from the sign-in start screen. */
+  termsOfUseUrl: "https://www.tamsu.example/terms",
+  privacyPolicyUrl: "https://www.tamsu.example/privacy",
 } as const;
 
 /** One host name per endpoint kind. */
@@ -98,28 +101,34 @@ export const productionSettings: DeploymentSettings = {
 };
 
 // The simulated backend's usual TLS listener (its start command's default port).
-const LOCAL_TLS = "127.0.0.1:50443";
+const LOCAL_TLS_PORT = 50443;
 const loopbackTable = table(() => "127.0.0.1");
 
+/** Everything on a simulated backend whose TLS listener is on this loopback port. */
+export function localSettingsOnPort(port: number): DeploymentSettings {
+  const tls = `127.0.0.1:${port}`;
+  return {
+    serviceDomain: "tamsu.test",
+    mdnsDomain: "local",
+    mdnsDiscovery: true,
+    dohResolver: tls,
+    appBaseAddress: undefined,
+    stackLabel: "fir_plume",
+    discoveryKey: "fir_plume",
+    builtInEndpoints: { production: loopbackTable, staging: loopbackTable },
+    builtInPort: port,
+    metadataHosts: { production: tls, staging: tls },
+    videoRelaySignalingEndpoint: `wss://${tls}/signaling`,
+    migration: {
+      legacyApiHost: tls,
+      authenticatorHost: tls,
+      basicCredential: configuredCredential(),
+    },
+  };
+}
+
 /** Development, tests and the demo: everything on the simulated backend, on loopback. */
-export const localSettings: DeploymentSettings = {
-  serviceDomain: "tamsu.test",
-  mdnsDomain: "local",
-  mdnsDiscovery: true,
-  dohResolver: LOCAL_TLS,
-  appBaseAddress: undefined,
-  stackLabel: "fir_plume",
-  discoveryKey: "fir_plume",
-  builtInEndpoints: { production: loopbackTable, staging: loopbackTable },
-  builtInPort: 50443,
-  metadataHosts: { production: LOCAL_TLS, staging: LOCAL_TLS },
-  videoRelaySignalingEndpoint: `wss://${LOCAL_TLS}/signaling`,
-  migration: {
-    legacyApiHost: LOCAL_TLS,
-    authenticatorHost: LOCAL_TLS,
-    basicCredential: configuredCredential(),
-  },
-};
+export const localSettings: DeploymentSettings = localSettingsOnPort(LOCAL_TLS_PORT);
 
 /** Only a production-mode build talks to the real service; every other mode stays local. */
 const buildProfile: DeploymentSettings =

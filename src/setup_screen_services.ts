@@ -21,6 +21,8 @@ import { ScreenNavigator } from "./screen_services/screen_navigator";
 import { OverlayScreenNavigator } from "./screen_services/screen_navigator_overlay";
 import type { AppExit } from "./platform/app_actions";
 import { platform } from "./platform/platform";
+import { RoomPages } from "./presentation/screens/rooms/room_pages";
+import { createRoomPages } from "./setup_room_pages";
 
 /**
  * Binds the services of the screens that the models call: the root navigator, dialogs and
@@ -50,4 +52,6 @@ export function setupScreenServices(appExit: AppExit = platform.appExit): void {
   );
   getIt.registerSingleton(ErrorDialogHelper, new MemoryErrorDialogHelper());
   getIt.registerSingleton(LivecastServiceFactory, new MemoryLivecastServiceFactory());
+  // Built at its first use, over the data model registered before it.
+  getIt.registerLazySingleton(RoomPages, createRoomPages);
 }

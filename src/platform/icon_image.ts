@@ -29,6 +29,8 @@ export interface IconImagePorts {
   squarePng(file: ImageFile): Promise<PngImage>;
   compressPng(image: PngImage, options: CompressOptions): Promise<PngImage>;
   deleteFile(file: ImageFile): Promise<void>;
+  /** The file's bytes. */
+  read(file: ImageFile): Promise<Uint8Array>;
 }
 
 /** The centred square of a width x height picture. */
@@ -56,7 +58,7 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } | 
 }
 
 /** A PNG header (signature and IHDR) for a picture of that size: enough for the twins. */
-function pngHeader(width: number, height: number): Uint8Array {
+export function pngHeader(width: number, height: number): Uint8Array {
   const bytes = new Uint8Array(33);
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
   const view = new DataView(bytes.buffer);
@@ -102,6 +104,12 @@ export class MemoryIconImagePorts implements IconImagePorts {
 
   async deleteFile(file: ImageFile): Promise<void> {
     this.files.delete(file.path);
+  }
+
+  async read(file: ImageFile): Promise<Uint8Array> {
+    const size = this.files.get(file.path);
+    if (size === undefined) throw new Error(`no such picture: ${file.path}`);
+    return pngHeader(size.width, size.height);
   }
 
   #file(size: { width: number; height: number }): ImageFile {

@@ -82,6 +82,12 @@ export class BrowserIconImagePorts implements IconImagePorts {
     this.#files.delete(file.path);
   }
 
+  async read(file: ImageFile): Promise<Uint8Array> {
+    const blob = this.#files.get(file.path);
+    if (blob === undefined) throw new Error("image: the picture is gone");
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+
   #keep(blob: Blob): ImageFile {
     const path = `picked/${++this.#count}`;
     this.#files.set(path, blob);

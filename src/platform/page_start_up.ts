@@ -4,6 +4,7 @@ import { bindIconImagePorts } from "./icon_image";
 import { BrowserIconImagePorts } from "./icon_image_browser";
 import { bindBrowserPlatform } from "./platform";
 import { debugLog } from "../util/debug_log";
+import { localSettingsOnPort, overrideDeploymentSettings } from "../settings";
 
 /**
  * Binds the page's platform over the bridge to the device host; until the launch address
@@ -18,6 +19,33 @@ export function bindPagePlatform(): void {
   methodChannels.attachBridge(bridge);
   bindBrowserPlatform(bridge);
   bindIconImagePorts(new BrowserIconImagePorts());
+  useTestBackendPort();
+  startAtLaunchPage();
+}
+
+/**
+ * The demo build's browser tests run their simulated backend on a free port and name it
+ * before the page starts (`localBackendTlsPort`); other builds ignore it.
+ */
+function useTestBackendPort(): void {
+  if (import.meta.env.MODE !== "demo") return;
+  const port = (window as unknown as { localBackendTlsPort?: unknown }).localBackendTlsPort;
+  if (typeof port === "number" && Number.isInteger(port)) {
+    overrideDeploymentSettings(localSettingsOnPort(port));
+  }
+}
+
+/**
+ * Every start shows the launch page first, as an app's start does: a reload elsewhere begins
+ * at "/" again, so the stored login is resumed before any screen needs it. A share link
+ * keeps its own landing page. Call after the bridge token has been taken.
+ */
+export function startAtLaunchPage(
+  location: Location = window.location,
+  history: History = window.history,
+): void {
+  if (location.pathname === "/" || location.pathname.startsWith("/join/")) return;
+  history.replaceState(null, "", "/");
 }
 
 /** The page's element for the root view, with the page's title set to `title`. */

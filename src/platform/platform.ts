@@ -33,6 +33,12 @@ import {
   MemoryExternalUrlOpener,
   MemoryGallerySaver,
 } from "./app_actions";
+import { BrowserClipboard, MemoryClipboard, type Clipboard } from "./clipboard";
+import {
+  BrowserScreenBrightness,
+  MemoryScreenBrightness,
+  type ScreenBrightness,
+} from "./screen_brightness";
 import { BrowserAppLifecycle, MemoryAppLifecycle, type AppLifecycle } from "./app_lifecycle";
 import type { BridgeLink } from "./bridge/bridge_link";
 import { BridgeDeviceFiles } from "./bridge/device_files";
@@ -85,6 +91,10 @@ import {
   MemoryUncaughtErrors,
   type UncaughtErrorSource,
 } from "./uncaught_errors";
+import { BrowserIconRenderer } from "./icon_render_browser";
+import { MemoryIconRenderer, type IconRenderer } from "./icon_render";
+import { MemoryQrScanner, type QrScanner } from "./qr_scanner";
+import { BrowserQrScanner } from "./qr_scanner_browser";
 import type { WebAuthSession } from "./web_auth_session";
 import { dialogFormFiller } from "./web_auth_session_dialog";
 import { FollowingWebAuthSession } from "./web_auth_session_follow";
@@ -121,6 +131,10 @@ export interface Platform {
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
   readonly camera: Camera;
+  readonly clipboard: Clipboard;
+  readonly screenBrightness: ScreenBrightness;
+  readonly qrScanner: QrScanner;
+  readonly iconRenderer: IconRenderer;
   readonly keepAwake: KeepAwake;
 }
 
@@ -150,6 +164,10 @@ export interface MemoryPlatform extends Platform {
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
   readonly camera: MemoryCamera;
+  readonly clipboard: MemoryClipboard;
+  readonly screenBrightness: MemoryScreenBrightness;
+  readonly qrScanner: MemoryQrScanner;
+  readonly iconRenderer: MemoryIconRenderer;
   readonly keepAwake: MemoryKeepAwake;
 }
 
@@ -251,6 +269,18 @@ export const platform: Platform = {
   },
   get camera() {
     return current().camera;
+  },
+  get clipboard() {
+    return current().clipboard;
+  },
+  get screenBrightness() {
+    return current().screenBrightness;
+  },
+  get qrScanner() {
+    return current().qrScanner;
+  },
+  get iconRenderer() {
+    return current().iconRenderer;
   },
   get keepAwake() {
     return current().keepAwake;
@@ -370,6 +400,10 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
     camera: new BrowserCamera(browserCameraMedia(), tempFiles),
+    clipboard: new BrowserClipboard(navigator.clipboard),
+    screenBrightness: new BrowserScreenBrightness(),
+    qrScanner: new BrowserQrScanner(navigator.mediaDevices),
+    iconRenderer: new BrowserIconRenderer(),
     keepAwake: new BrowserKeepAwake(navigator as WakeLockAccess),
   };
   bound = browser;
@@ -408,6 +442,10 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
     camera: new MemoryCamera(tempFiles),
+    clipboard: new MemoryClipboard(),
+    screenBrightness: new MemoryScreenBrightness(),
+    qrScanner: new MemoryQrScanner(),
+    iconRenderer: new MemoryIconRenderer(),
     keepAwake: new MemoryKeepAwake(),
   };
   bound = memory;

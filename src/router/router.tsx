@@ -1,3 +1,4 @@
+import type { ComponentType } from "react";
 import { Outlet, redirect, useLocation, useParams, type RouteObject } from "react-router";
 import { Sharecode, type FromDeeplink } from "../data/models/deeplink/from_deeplink";
 import type { AppState } from "../presentation/app_state";
@@ -16,12 +17,16 @@ export interface RouterDeps {
   readonly toast: AppToast;
   /** Whether any room has an unread latest message. */
   unread(): boolean;
+  /** The built screens by name, each loaded when its route is first shown; others are placeholders. */
+  readonly screens?: Readonly<Record<string, () => Promise<ComponentType>>>;
 }
 
 /** A screen's page: its module is loaded when its route is first shown. */
 type PageBuild = (extra: unknown, params: Readonly<Record<string, string | undefined>>) => string[];
 
 function page(name: string, deps: RouterDeps, build?: PageBuild): Pick<RouteObject, "lazy"> {
+  const screen = deps.screens?.[name];
+  if (screen !== undefined) return { lazy: async () => ({ Component: await screen() }) };
   return {
     lazy: async () => {
       const { PlaceholderPage } =

@@ -1,14 +1,4 @@
-import CameraAltIcon from "@mui/icons-material/CameraAlt";
-import PhotoIcon from "@mui/icons-material/Photo";
-import {
-  Box,
-  ButtonBase,
-  CircularProgress,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-} from "@mui/material";
+import { Box, ButtonBase, CircularProgress } from "@mui/material";
 import { createContext, useContext, useState } from "react";
 import { appAssetUrl } from "../../common/asset_path";
 import { isPhotoGranted } from "../../common/is_photo_granted";
@@ -19,11 +9,11 @@ import { Dialogs } from "../../screen_services/dialogs";
 import { debugLog } from "../../util/debug_log";
 import { detach } from "../../util/detach";
 import { tr } from "../extension/l10n_with_build_context";
-import { OverlayStack } from "../overlay_stack";
 import { useBuildContext } from "../use_build_context";
-import { AlertDialog } from "./alert_dialog";
 import { chooseIcon } from "./image_choice_flow";
+import { PictureSourceMenu } from "./picture_source_menu";
 import { useObjectUrl } from "./object_url";
+import { showPermissionDeniedDialog } from "./permission_denied_dialog";
 
 /** What the page above the chooser does with a new icon (the settings view model). */
 export interface IconUpdater {
@@ -40,42 +30,13 @@ export function ImageChoice(props: { icon: Uint8Array | undefined }) {
   const [busy, setBusy] = useState(false);
   const url = useObjectUrl(props.icon);
 
-  const showPermissionDialog = (source: ImageSource) => {
-    const message =
-      source === "camera"
-        ? tr(context, "Please allow access to camera.", "カメラへのアクセスを許可してください")
-        : tr(
-            context,
-            "Please allow access to photo library.",
-            "写真へのアクセスを許可してください",
-          );
-    getIt.get(OverlayStack).push("dialog: permission", (entry) => (
-      <AlertDialog
-        title={tr(context, "Access permission needed", "アクセス許可が必要です")}
-        message={message}
-        buttons={[
-          {
-            label: tr(context, "Open Settings", "設定を開く"),
-            onPress: () =>
-              detach(platform.appSettings.open(), debugLog, "ImageChoice: open settings"),
-          },
-          {
-            label: tr(context, "Cancel", "キャンセル"),
-            isDefault: true,
-            onPress: () => entry.close(),
-          },
-        ]}
-      />
-    ));
-  };
-
   const choose = (source: ImageSource) => {
     setAnchor(null);
     const run = chooseIcon(source, {
       ports: iconImagePorts(),
       photoGranted: () => isPhotoGranted(platform.permissions, platform.deviceInfo),
       mounted: () => context.mounted,
-      showPermissionDialog,
+      showPermissionDialog: (source) => showPermissionDeniedDialog(context, source),
       upload: async (png) => {
         if (updater === undefined) throw new Error("no icon updater above the chooser");
         await updater.updateCurrentUserIcon(png);
@@ -119,20 +80,7 @@ export function ImageChoice(props: { icon: Uint8Array | undefined }) {
           />
         )}
       </ButtonBase>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose("camera")}>
-          <ListItemIcon>
-            <CameraAltIcon />
-          </ListItemIcon>
-          <ListItemText>{tr(context, "Take a new photo", "写真を撮る")}</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={() => choose("gallery")}>
-          <ListItemIcon>
-            <PhotoIcon />
-          </ListItemIcon>
-          <ListItemText>{tr(context, "Choose an image", "写真を選択")}</ListItemText>
-        </MenuItem>
-      </Menu>
+      <PictureSourceMenu anchor={anchor} onClose={() => setAnchor(null)} onChoose={choose} />
     </>
   );
 }

@@ -6,6 +6,8 @@ export function PrimaryTextField(props: {
   label: string;
   maxLength: number;
   obscured: boolean;
+  /** A password: never spell-checked, capitalised or completed, also while shown. */
+  secret?: boolean;
   suffix?: ReactNode;
   initialText: string;
   onChange: (text: string) => void;
@@ -25,7 +27,12 @@ export function PrimaryTextField(props: {
         htmlInput: {
           "aria-label": props.label,
           maxLength: props.maxLength,
-          autoCorrect: props.obscured ? "off" : undefined,
+          autoCorrect: props.obscured || props.secret ? "off" : undefined,
+          ...(props.secret && {
+            autoCapitalize: "off",
+            spellCheck: false,
+            autoComplete: "new-password",
+          }),
           style: { fontSize: 14, padding: 16 },
         },
         input: { endAdornment: props.suffix, sx: { bgcolor: "#fff", borderRadius: "4px" } },

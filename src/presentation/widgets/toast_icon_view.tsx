@@ -1,6 +1,7 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CancelIcon from "@mui/icons-material/Cancel";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import AddHomeIcon from "@mui/icons-material/AddHome";
 import ClosedCaptionIcon from "@mui/icons-material/ClosedCaption";
 import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
@@ -18,6 +19,7 @@ const glyphs: Record<string, SvgIconComponent> = {
   swapVerticalCircleOutline: SwapVerticalCircleOutlinedIcon,
   checkCircle: CheckCircleIcon,
   cancel: CancelIcon,
+  homeAdd: AddHomeIcon,
 };
 
 const colors = { red: "#F44336", grey: "#9E9E9E", deepOrange: "#FF5722", green: "#4CAF50" };
