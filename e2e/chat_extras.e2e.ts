@@ -3,49 +3,40 @@
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBackend, type RunningBackend } from "../backend/backend";
 import { AIKO_ADMIN, CHIKA_MEMBER, FRONT_OFFICE } from "../backend/seed/demo_seed";
 import { LOGINS, type LoginName } from "../backend/test/demo_logins";
-import { startHost, type RunningHost } from "../native/host/host";
 import type { ChatExtrasProbe } from "../src/presentation/screens/chat/chat_extras_probe";
 import { launchBrowser } from "./browser";
+import {
+  newPhonePage,
+  signInAsMember,
+  startAppWithBackend,
+  type AppWithBackend,
+  type PhoneLocale,
+} from "./sign_in";
 
-const distDir = join(import.meta.dirname, "..", "dist");
 const shots = join(import.meta.dirname, "..", ".test-results");
 const ROOM = String(FRONT_OFFICE);
 
-let backend: RunningBackend;
-let host: RunningHost;
+let app: AppWithBackend;
 let browser: Browser;
 
 beforeAll(async () => {
-  backend = await startBackend();
-  host = await startHost({
-    distDir,
-    extraCaFile: backend.caPath,
-    mdnsResponder: { address: "127.0.0.1", port: backend.mdnsPort },
-  });
+  app = await startAppWithBackend();
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await host?.close();
-  await backend?.close();
+  await app?.close();
 });
 
 type ProbeWindow = { chatExtrasProbe: ChatExtrasProbe; played: string[] };
 
-/** A signed-in phone whose audio elements record each source that starts playing. */
-async function phone(locale: string, who: LoginName): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale,
-    permissions: ["camera", "microphone"],
-  });
-  await context.addInitScript(() => {
+/** A phone signed in through the sign-in screens, recording each source its audio plays. */
+async function phone(locale: PhoneLocale, who: LoginName): Promise<Page> {
+  const page = await newPhonePage(browser, app, locale);
+  await page.context().addInitScript(() => {
     const played: string[] = [];
     (window as unknown as { played: string[] }).played = played;
     const play = HTMLMediaElement.prototype.play;
@@ -58,14 +49,9 @@ async function phone(locale: string, who: LoginName): Promise<Page> {
       return started;
     };
   });
-  const page = await context.newPage();
-  await page.goto(host.url);
-  await page.waitForFunction(() => "chatExtrasProbe" in window);
   const [email, password] = LOGINS[who];
-  await page.evaluate(
-    ([e, p]) => (window as unknown as ProbeWindow).chatExtrasProbe.signIn("acme-corp", e!, p!),
-    [email, password],
-  );
+  await signInAsMember(page, app.host.url, { t4wId: "acme-corp", email, password });
+  await page.waitForFunction(() => "chatExtrasProbe" in window);
   return page;
 }
 
@@ -86,11 +72,12 @@ async function swipe(page: Page, name: string, share: number): Promise<void> {
 
 /** The transcript streams open for the signed-in admin. */
 function sttSessions(): number {
-  return backend.control.sessions({ roomId: FRONT_OFFICE, userId: AIKO_ADMIN, kind: "stt" }).length;
+  return app.backend.control.sessions({ roomId: FRONT_OFFICE, userId: AIKO_ADMIN, kind: "stt" })
+    .length;
 }
 
 function restBodies(key: string): unknown[] {
-  return backend.control.calls(key).map((call) => call.body);
+  return app.backend.control.calls(key).map((call) => call.body);
 }
 
 describe("chat extras in Chromium", () => {
@@ -121,7 +108,7 @@ describe("chat extras in Chromium", () => {
       { text: "Arrived" },
       { text: "Leaving now" },
     ]);
-    expect(backend.control.calls("DELETE /v2/users/fixed_phrases/:id")).toHaveLength(1);
+    expect(app.backend.control.calls("DELETE /v2/users/fixed_phrases/:id")).toHaveLength(1);
 
     // A new sign-in reads the list back from the backend.
     const again = await phone("en-US", "aiko");
@@ -145,8 +132,8 @@ describe("chat extras in Chromium", () => {
   });
 
   it("shows live lines, plays their audio, and switches transcription at the backend (en)", async () => {
-    backend.control.setRoomStatus(FRONT_OFFICE, { stt: false });
-    backend.control.clearCalls();
+    app.backend.control.setRoomStatus(FRONT_OFFICE, { stt: false });
+    app.backend.control.clearCalls();
     const page = await phone("en-US", "aiko");
     await probe(page, (p, room) => p.openTranscript(room));
     const tab = page;
@@ -154,12 +141,12 @@ describe("chat extras in Chromium", () => {
     await tab.getByRole("button", { name: "Start transcription" }).tap();
     await tab.getByRole("button", { name: "Stop transcription" }).waitFor();
     const setStatus = "/messaging.endpoint.room.RoomService/SetStatus";
-    expect(backend.control.calls(setStatus).map((call) => call.body)).toEqual([
+    expect(app.backend.control.calls(setStatus).map((call) => call.body)).toEqual([
       { stt: { enabled: true } },
     ]);
 
     await expect.poll(() => sttSessions()).toBe(1);
-    const chika = backend.control.member(CHIKA_MEMBER);
+    const chika = app.backend.control.member(CHIKA_MEMBER);
     chika.connect(FRONT_OFFICE);
     expect(await chika.talk(FRONT_OFFICE, 5)).toBe(5);
     const live = tab.getByRole("button", { name: /^Play: Loading/ });
@@ -183,7 +170,7 @@ describe("chat extras in Chromium", () => {
 
     await tab.getByRole("button", { name: "Stop transcription" }).tap();
     await tab.getByRole("button", { name: "Start transcription" }).waitFor();
-    expect(backend.control.calls(setStatus).map((call) => call.body)).toEqual([
+    expect(app.backend.control.calls(setStatus).map((call) => call.body)).toEqual([
       { stt: { enabled: true } },
       // The JSON form leaves out a false flag.
       { stt: {} },
@@ -193,7 +180,7 @@ describe("chat extras in Chromium", () => {
   });
 
   it("offers a manager the switch in Japanese and a member none", async () => {
-    backend.control.setRoomStatus(FRONT_OFFICE, { stt: true });
+    app.backend.control.setRoomStatus(FRONT_OFFICE, { stt: true });
     const manager = await phone("ja-JP", "ben");
     await probe(manager, (p, room) => p.openTranscript(room));
     await manager.getByRole("button", { name: "文字起こしを停止" }).waitFor();
@@ -202,18 +189,17 @@ describe("chat extras in Chromium", () => {
     await probe(member, (p, room) => p.openTranscript(room));
     await member.getByRole("listitem").first().waitFor();
     expect(await member.getByRole("button", { name: /文字起こし/ }).count()).toBe(0);
-    backend.control.setRoomStatus(FRONT_OFFICE, { stt: false });
+    app.backend.control.setRoomStatus(FRONT_OFFICE, { stt: false });
     await manager.context().close();
     await member.context().close();
   });
 
-  it.each([
-    ["en-US", "Take photo", "Retake", "Use Photo", "Cancel"],
-    ["ja-JP", "撮影", "再撮影", "写真を使用", "キャンセル"],
+  it.each<[PhoneLocale, string, string, string]>([
+    ["en-US", "Take photo", "Retake", "Use Photo"],
+    ["ja-JP", "撮影", "再撮影", "写真を使用"],
   ])(
     "takes a photo from the fake camera, retakes, then uses it (%s)",
-    async (locale, ...labels) => {
-      const [shutter, retake, use] = labels;
+    async (locale, shutter, retake, use) => {
       const page = await phone(locale, "aiko");
       await probe(page, (p, room) => p.openCamera(room));
       const take = page.getByRole("button", { name: shutter, exact: true });

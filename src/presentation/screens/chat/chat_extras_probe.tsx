@@ -23,11 +23,6 @@ function roomOf(legacyId: string) {
  * the chat page opens them: each opener's answer is kept under its name for `result`.
  */
 export const chatExtrasProbe = {
-  async signIn(t4wId: string, email: string, password: string): Promise<void> {
-    const user = getIt.get(CurrentUserModel);
-    await user.loginWithLegacy(t4wId, email, password);
-    await user.setupUserData();
-  },
   openFixedPhrases(): void {
     pending.set("fixedPhrase", getIt.get(FixedPhraseSheet).open(globalContext()));
   },
