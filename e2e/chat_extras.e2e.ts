@@ -138,6 +138,14 @@ describe("chat extras in Chromium", () => {
     await probe(page, (p, room) => p.openTranscript(room));
     const tab = page;
     await tab.getByRole("listitem").first().waitFor();
+    // Scrolled to its top, the list has paged through the seeded transcript (one repeat dropped).
+    const list = tab.getByRole("list", { name: "Transcript" });
+    await expect
+      .poll(async () => {
+        await list.evaluate((element) => (element.scrollTop = -element.scrollHeight));
+        return tab.getByRole("listitem").count();
+      })
+      .toBe(27);
     await tab.getByRole("button", { name: "Start transcription" }).tap();
     await tab.getByRole("button", { name: "Stop transcription" }).waitFor();
     const setStatus = "/messaging.endpoint.room.RoomService/SetStatus";

@@ -1,6 +1,6 @@
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import { Box, Button, ButtonBase, Typography } from "@mui/material";
-import { useEffect } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import type { Role } from "../../../../common/role";
 import type { Sound } from "../../../../data/models/audio/sound";
 import type { PrePostMessageStatus } from "../../../../data/models/chat/pre_post_message_status";
@@ -23,6 +23,8 @@ import {
 } from "./speech_to_text_view_model";
 
 const TRANSCRIPT_COLOR = "#E3F2FD";
+/** Pixels above the visible part within which the oldest rows count as shown. */
+const OLDEST_ROW_REACH = 400;
 
 /** What the tab reads of the signed-in user when it is built. */
 export interface TranscriptUser {
@@ -54,9 +56,22 @@ export function TranscriptTab(props: {
 function TranscriptList(props: { viewModel: SpeechToTextViewModel; currentUserId: UUID }) {
   const { viewModel } = props;
   const context = useBuildContext();
+  const list = useRef<HTMLDivElement>(null);
   const lines = viewModel.lines;
+  // The oldest row is shown when the list is scrolled near its top or does not fill it.
+  const pageIfOldestShown = useCallback(() => {
+    const element = list.current;
+    if (element === null) return;
+    const hidden = element.scrollHeight - element.clientHeight - Math.abs(element.scrollTop);
+    if (hidden < OLDEST_ROW_REACH) {
+      viewModel.checkAndLoadSttHistoriesIfNecessary(viewModel.lines.length - 1);
+    }
+  }, [viewModel]);
+  useEffect(pageIfOldestShown, [pageIfOldestShown, lines.length]);
   return (
     <Box
+      ref={list}
+      onScroll={pageIfOldestShown}
       role="list"
       aria-label={tr(context, "Transcript", "文字起こし")}
       sx={{
@@ -72,7 +87,6 @@ function TranscriptList(props: { viewModel: SpeechToTextViewModel; currentUserId
       {lines.map((line, index) => (
         <TranscriptRow
           key={line.messageId.toString()}
-          index={index}
           line={line}
           isMine={line.userId.equals(props.currentUserId)}
           status={viewModel.checkPrePostMessageStatus(index)}
@@ -85,18 +99,13 @@ function TranscriptList(props: { viewModel: SpeechToTextViewModel; currentUserId
 }
 
 function TranscriptRow(props: {
-  index: number;
   line: SttModel;
   isMine: boolean;
   status: PrePostMessageStatus;
   user: UserModel | undefined;
   viewModel: SpeechToTextViewModel;
 }) {
-  const { index, line, status, viewModel } = props;
-  const count = viewModel.lines.length;
-  useEffect(() => {
-    viewModel.checkAndLoadSttHistoriesIfNecessary(index);
-  }, [viewModel, index, count]);
+  const { line, status, viewModel } = props;
   const groupedWithNewer = status.isSameUserAsNewer && status.isSameTimeAsNewer;
   const groupedWithOlder = status.isSameUserAsOlder && status.isSameTimeAsOlder;
   const bubble = <TranscriptBubble line={line} viewModel={viewModel} />;
