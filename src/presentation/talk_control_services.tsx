@@ -26,9 +26,10 @@ import type { UUID } from "../util/uuid";
 import type { GateMic, TalkingRooms, TalkRooms, TalkUsers } from "./model/talk_room";
 import { OverlayStack } from "./overlay_stack";
 import {
-  PlaceholderPageOpeners,
+  AppConnectionPageOpeners,
   type ConnectionPageOpeners,
 } from "./screens/connections/connection_page_openers";
+import { RoomPages } from "./screens/rooms/room_pages";
 
 /** What the connection sheet reads of the signed-in user. */
 export interface SignedInMember {
@@ -84,7 +85,7 @@ export function registeredTalkControlServices(): TalkControlServices {
     dialogs: getIt.get(Dialogs),
     finishApp: getIt.get(FinishAppDialog),
     member: getIt.get(CurrentUserModel),
-    pages: new PlaceholderPageOpeners(getIt.get(OverlayStack)),
+    pages: new AppConnectionPageOpeners(getIt.get(OverlayStack), () => getIt.get(RoomPages)),
   };
 }
 

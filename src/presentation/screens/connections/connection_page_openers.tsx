@@ -2,6 +2,7 @@ import type { UUID } from "../../../util/uuid";
 import type { TalkUser } from "../../model/talk_room";
 import type { OverlayStack } from "../../overlay_stack";
 import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
+import type { RoomPages } from "../rooms/room_pages";
 
 /** The pages the connection sheet opens that other screens own. */
 export interface ConnectionPageOpeners {
@@ -43,5 +44,23 @@ export class PlaceholderPageOpeners implements ConnectionPageOpeners {
     this.stack.push(name, (entry) => (
       <PlaceholderSheet name={name} detail={detail} entry={entry} />
     ));
+  }
+}
+
+/** The app's pages where they are built; the others stay placeholders. */
+export class AppConnectionPageOpeners extends PlaceholderPageOpeners {
+  constructor(
+    stack: OverlayStack,
+    private readonly roomPages: () => RoomPages,
+  ) {
+    super(stack);
+  }
+
+  override roomInvitation(roomId: UUID): void {
+    this.roomPages().showRoomInvitationPage(roomId, false);
+  }
+
+  override roomEdit(roomId: UUID): void {
+    this.roomPages().showRoomEditPage(roomId);
   }
 }
