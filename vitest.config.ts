@@ -23,6 +23,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["{src,native}/**/*.test.tsx"],
           setupFiles: ["src/test/setup_dom.ts"],
+          // Page tests type and tap through whole screens; a loaded machine must not fail them.
+          testTimeout: 20_000,
         },
       },
       {

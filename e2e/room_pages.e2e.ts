@@ -160,7 +160,7 @@ describe("the per-room menu", () => {
       ["録音を開始", "会話の録音", "録音", `${name}録音が開始しました`, true],
       ["録音を停止", "録音の停止", "停止", `${name}録音が停止しました`, false],
     ] as const) {
-      await aiko.getByRole("button", { name: "ルームメニュー" }).tap();
+      await aiko.getByRole("button", { name: "ルームメニュー" }).first().tap();
       await aiko.getByRole("menuitem", { name: entry }).tap();
       const dialog = aiko.getByRole("dialog", { name: title });
       await dialog.getByRole("button", { name: confirm }).tap();
@@ -170,7 +170,7 @@ describe("the per-room menu", () => {
         .poll(async () => (await callsOf(SET_STATUS)).at(-1))
         .toEqual({ recording: enabled ? { enabled: true } : {} });
       // The entry follows the room's status once the service has it.
-      await aiko.getByRole("button", { name: "ルームメニュー" }).tap();
+      await aiko.getByRole("button", { name: "ルームメニュー" }).first().tap();
       await aiko.getByRole("menuitem", { name: enabled ? "録音を停止" : "録音を開始" }).waitFor();
       await aiko.keyboard.press("Escape");
     }
@@ -182,9 +182,9 @@ describe("the per-room menu", () => {
     await closeConnectionSheet(aiko);
     await aiko.evaluate((id) => window.roomPagesProbe.showRoomMenu(id), roomId(MANAGERS));
     app.backend.control.failNextGrpc(FAVORITE, 14, "favorites are down");
-    await aiko.getByRole("button", { name: "Room menu" }).tap();
+    await aiko.getByRole("button", { name: "Room menu" }).first().tap();
     await aiko.getByRole("menuitem", { name: "Favorite Rooms" }).tap();
-    await aiko.getByRole("button", { name: "Room menu" }).tap();
+    await aiko.getByRole("button", { name: "Room menu" }).first().tap();
     await aiko.getByRole("menuitem", { name: "Read out external messages" }).tap();
     await expect
       .poll(() => toasts(aiko), queued)

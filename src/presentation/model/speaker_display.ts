@@ -1,6 +1,7 @@
 import { clock } from "../../platform/clock";
 import { DisposableStore, MutableDisposable, type IDisposable } from "../../util/lifecycle";
-import type { TalkRoom, TalkUser, TalkUsers } from "./talk_room";
+import type { UUID } from "../../util/uuid";
+import type { TalkRoom, TalkUser } from "./talk_room";
 
 const acceptGapMs = 500;
 const clearAfterMs = 1000;
@@ -9,16 +10,16 @@ const clearAfterMs = 1000;
  * The speaker a view shows for a room: refreshed at most once per 500 ms while someone
  * talks, cleared 1 s after the last accepted refresh.
  */
-export class SpeakerDisplay implements IDisposable {
+export class SpeakerDisplay<U = TalkUser> implements IDisposable {
   readonly #store = new DisposableStore("SpeakerDisplay");
   readonly #reset = this.#store.add(new MutableDisposable("SpeakerDisplay reset"));
-  #speaker: TalkUser | undefined;
+  #speaker: U | undefined;
   #lastShownAt: number;
   #lastSeenAt: number;
 
   constructor(
     private readonly room: Pick<TalkRoom, "lastTalkingUserId" | "lastTalkedAt" | "notifies">,
-    private readonly users: TalkUsers,
+    private readonly users: { get(id: UUID): U | undefined },
     private readonly onChange: () => void,
   ) {
     this.#lastShownAt = room.lastTalkedAt;
@@ -26,7 +27,7 @@ export class SpeakerDisplay implements IDisposable {
     this.#store.add(room.notifies.subscribe(() => this.#onRoomChange()));
   }
 
-  get speaker(): TalkUser | undefined {
+  get speaker(): U | undefined {
     return this.#speaker;
   }
 

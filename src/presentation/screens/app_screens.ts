@@ -12,4 +12,6 @@ export const appScreens: Readonly<Record<string, () => Promise<ComponentType>>> 
   PasswordSettingPage: async () => (await import("./login/first_run_pages")).PasswordSettingPage,
   NicknameSettingPage: async () => (await import("./login/first_run_pages")).NicknameSettingPage,
   IconSettingPage: async () => (await import("./login/icon_setting_page")).IconSettingPage,
+  RoomListPage: async () => (await import("./rooms/room_screen_wiring")).RoomListRoute,
+  RoomSearchPage: async () => (await import("./rooms/room_screen_wiring")).RoomSearchRoute,
 };
