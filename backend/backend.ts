@@ -35,6 +35,7 @@ import { startPushServer } from "./push/push_server";
 import { ReadoutFeed } from "./readout/readout_feed";
 import { ResourceStore } from "./resource_store";
 import { addAttachmentRoutes } from "./rest/attachment_routes";
+import { addConsoleRoutes } from "./rest/console_routes";
 import { addAuthenticatorRoutes } from "./rest/authenticator_routes";
 import { addLegacyRoutes } from "./rest/legacy_routes";
 import { addMetadataRoutes } from "./rest/metadata_routes";
@@ -226,6 +227,7 @@ async function openBackend(
   addMetadataRoutes(router, context);
   addRecordingsRoutes(router, context);
   addAttachmentRoutes(router, messaging.attachments);
+  addConsoleRoutes(router);
   addDohRoutes(router, discovery);
 
   const grpcDeps: GrpcDeps = { context, faults, calls, streams, closing: closing.signal };

@@ -54,9 +54,11 @@ describe("the app shell in Chromium", () => {
       await page.getByRole("textbox", { name: find }).waitFor();
       const roomsTab = page.getByRole("button", { name: rooms });
       expect(await roomsTab.getAttribute("aria-current")).toBe("page");
+      expect(await page.getByRole("navigation").getByRole("button").count()).toBe(2);
+      // The settings tab needs a signed-in user: without one it hands over to the launch page,
+      // which goes on to sign-in.
       await page.getByRole("button", { name: settings }).tap();
-      await page.getByRole("heading", { name: "SettingsPage" }).waitFor();
-      expect(await page.getByRole("button").count()).toBe(2);
+      await startPage.waitFor();
 
       // A share link while signed out lands on the launch page, which goes on to sign-in; its
       // code is never logged.

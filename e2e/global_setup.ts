@@ -15,7 +15,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!existsSync(join(distDir, "index.html"))) {
     throw new Error("e2e: dist/ is missing; run `npm run build` first");
   }
-  const host = await startHost({ distDir });
+  const host = await startHost({ distDir, earpieceTestControl: true });
   project.provide("appUrl", host.url);
   return () => host.close();
 }

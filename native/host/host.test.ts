@@ -93,6 +93,20 @@ describe("the device host's bridge door", () => {
     const launch = new URL(host.url);
     expect(launch.origin).toBe(host.origin);
     expect(new URLSearchParams(launch.hash.slice(1)).get("bridge")).toBe(host.token);
+    expect(new URLSearchParams(launch.hash.slice(1)).has("earpieceControl")).toBe(false);
+  });
+
+  it("turns the page's earpiece test control on only when started for tests", async () => {
+    const testHost = await startHost({ distDir: dist, earpieceTestControl: true });
+    try {
+      const fragment = new URLSearchParams(new URL(testHost.url).hash.slice(1));
+      expect([fragment.get("bridge"), fragment.get("earpieceControl")]).toEqual([
+        testHost.token,
+        "1",
+      ]);
+    } finally {
+      await testHost.close();
+    }
   });
 
   it("serves a page's bridge calls once it is in, and reconnects after the host drops it", async () => {

@@ -8,6 +8,7 @@ import { WebSocketServer } from "ws";
 import {
   bridgePath,
   bridgeProtocol,
+  earpieceControlKey,
   tokenFragmentKey,
 } from "../../src/platform/bridge/bridge_frame";
 import { NodeHttpClientPort } from "../../src/platform/http/node_http_client";
@@ -38,6 +39,8 @@ export interface HostOptions {
   channels?: ReadonlyMap<string, HostChannelFactory>;
   /** The device's push subscription: the hub, and the message it was launched from. */
   push?: HostPushOptions;
+  /** Started for browser tests: the launch address turns on the page's earpiece test control. */
+  earpieceTestControl?: boolean;
 }
 
 export interface RunningHost {
@@ -142,8 +145,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
   port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
+  const testControl = options.earpieceTestControl === true ? `&${earpieceControlKey}=1` : "";
   return {
-    url: `${origin}/#${tokenFragmentKey}=${token}`,
+    url: `${origin}/#${tokenFragmentKey}=${token}${testControl}`,
     origin,
     bridgeUrl: `ws://127.0.0.1:${port}${bridgePath}`,
     token,

@@ -8,6 +8,7 @@ import { detach } from "../../src/util/detach";
 import { ttsChannelName } from "../../src/tts/tts_channel_contract";
 import { V2LoginStore } from "./android_v2_compat/v2_login_store";
 import { createBrowserAudioChannel } from "./audio/browser_audio_channel";
+import { earpieceTestControl, takeEarpieceControlFlag } from "./audio_device/earpiece_test_control";
 import { EarpieceLayer } from "./audio_device/headset_layer";
 import { registerNativeSide } from "./channel_adapter";
 import { SpeechEngine } from "./tts/speech_engine";
@@ -18,6 +19,18 @@ registerNativeSide(methodChannels, audioChannelName, createBrowserAudioChannel()
 registerNativeSide(methodChannels, audioDeviceChannelName, headsetLayer);
 registerNativeSide(methodChannels, ttsChannelName, new SpeechEngine());
 registerNativeSide(methodChannels, androidV2CompatChannelName, new V2LoginStore());
+
+// Browser tests connect earpieces and press their buttons through this; only a host started
+// for tests puts the flag into the launch address.
+if (
+  takeEarpieceControlFlag({
+    location: window.location,
+    history: window.history,
+    storage: window.sessionStorage,
+  })
+) {
+  Object.assign(window, { earpieceTestControl: earpieceTestControl(headsetLayer) });
+}
 
 if (import.meta.env.DEV) {
   detach(

@@ -1,4 +1,5 @@
-import { errorText } from "../util/debug_log";
+import { debugLog, errorText } from "../util/debug_log";
+import { detach } from "../util/detach";
 
 /** What is reported of one error. */
 export interface CrashReport {
@@ -22,6 +23,16 @@ export interface CrashRecord {
 export interface CrashReporter {
   recordError(report: CrashReport): Promise<void>;
   setUserIdentifier(identifier: string): Promise<void>;
+}
+
+/** Reports an error the app handled (not fatal), without waiting; `what` names it in a failure. */
+export function reportHandled(
+  reporter: Pick<CrashReporter, "recordError">,
+  error: unknown,
+  what: string,
+): void {
+  const stack = error instanceof Error ? error.stack : undefined;
+  detach(reporter.recordError({ error, stack, fatal: false }), debugLog, what);
 }
 
 /** Keeps every report and the user identifier in memory; the test twin as it stands. */

@@ -99,6 +99,7 @@ import type { WebAuthSession } from "./web_auth_session";
 import { dialogFormFiller } from "./web_auth_session_dialog";
 import { FollowingWebAuthSession } from "./web_auth_session_follow";
 import { MemoryWebAuthSession } from "./web_auth_session_memory";
+import { BrowserWebViews, MemoryWebViews, type WebViews } from "./web_views";
 
 /** The platform services the app calls. */
 export interface Platform {
@@ -131,6 +132,7 @@ export interface Platform {
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
   readonly camera: Camera;
+  readonly webViews: WebViews;
   readonly clipboard: Clipboard;
   readonly screenBrightness: ScreenBrightness;
   readonly qrScanner: QrScanner;
@@ -164,6 +166,7 @@ export interface MemoryPlatform extends Platform {
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
   readonly camera: MemoryCamera;
+  readonly webViews: MemoryWebViews;
   readonly clipboard: MemoryClipboard;
   readonly screenBrightness: MemoryScreenBrightness;
   readonly qrScanner: MemoryQrScanner;
@@ -269,6 +272,9 @@ export const platform: Platform = {
   },
   get camera() {
     return current().camera;
+  },
+  get webViews() {
+    return current().webViews;
   },
   get clipboard() {
     return current().clipboard;
@@ -400,6 +406,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
     camera: new BrowserCamera(browserCameraMedia(), tempFiles),
+    webViews: new BrowserWebViews(window),
     clipboard: new BrowserClipboard(navigator.clipboard),
     screenBrightness: new BrowserScreenBrightness(),
     qrScanner: new BrowserQrScanner(navigator.mediaDevices),
@@ -442,6 +449,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
     camera: new MemoryCamera(tempFiles),
+    webViews: new MemoryWebViews(),
     clipboard: new MemoryClipboard(),
     screenBrightness: new MemoryScreenBrightness(),
     qrScanner: new MemoryQrScanner(),

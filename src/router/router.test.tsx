@@ -81,9 +81,7 @@ describe("the route table", () => {
     ["/rooms", false, "RoomListPage"],
     ["/rooms/search", true, "RoomSearchPage"],
     ["/chat", true, "ChatListPage"],
-    ["/settings", true, "SettingsPage"],
     ["/chat/12345/camera", true, "ChatCameraPage"],
-    ["/talk_settings", true, "TalkSettingsPage"],
   ])("%s (signed in: %s) shows %s", async (location, loggedIn, page) => {
     const { router } = renderAt(location, { loggedIn });
     expect(await shownPage()).toBe(page);
@@ -97,7 +95,7 @@ describe("the route table", () => {
 
   it.each([
     [false, ["Rooms", "Settings"], "/rooms/search", "Rooms"],
-    [true, ["Chat", "Rooms", "Settings"], "/settings", "Settings"],
+    [true, ["Chat", "Rooms", "Settings"], "/chat", "Chat"],
   ])("the bottom bar with text chat %s", async (textchat, names, location, selected) => {
     renderAt(location, { textchat });
     await shownPage();
@@ -109,8 +107,8 @@ describe("the route table", () => {
   it("goes to a tab by replacing the location", async () => {
     const { router } = renderAt("/rooms", { textchat: true });
     await shownPage();
-    act(() => screen.getByRole("button", { name: "Settings" }).click());
-    expect(await screen.findByRole("heading", { name: "SettingsPage" })).toBeInTheDocument();
+    act(() => screen.getByRole("button", { name: "Chat" }).click());
+    expect(await screen.findByRole("heading", { name: "ChatListPage" })).toBeInTheDocument();
     expect(router.state.historyAction).toBe("REPLACE");
   });
 });
@@ -138,7 +136,7 @@ describe("navigation extras", () => {
   });
 
   it("fails a page whose extra is of the wrong type", async () => {
-    renderAt("/console");
+    renderAt("/login/legacy/userinfo");
     expect((await screen.findAllByText(/expected a string extra/)).length).toBeGreaterThan(0);
   });
 });

@@ -1,5 +1,12 @@
 import type { ComponentType } from "react";
-import { Outlet, redirect, useLocation, useParams, type RouteObject } from "react-router";
+import {
+  Outlet,
+  redirect,
+  useLocation,
+  useNavigate,
+  useParams,
+  type RouteObject,
+} from "react-router";
 import { Sharecode, type FromDeeplink } from "../data/models/deeplink/from_deeplink";
 import type { AppState } from "../presentation/app_state";
 import { JoinWithPasscode } from "../presentation/deeplink/join_with_passcode";
@@ -62,6 +69,48 @@ export function chatRoomId(extra: unknown, param: string | undefined): UUID {
   return parsed;
 }
 
+/** Back to the page below, or to the settings tab when the page was opened directly. */
+function useBackToSettings(): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return () =>
+    void (location.key === "default" ? navigate("/settings", { replace: true }) : navigate(-1));
+}
+
+const settingsScreens = {
+  settings: async () => {
+    const { SettingsPage } = await import("../presentation/screens/settings/settings_page");
+    return { Component: SettingsPage };
+  },
+  talkSettings: async () => {
+    const { TalkSettingsPage } =
+      await import("../presentation/screens/settings/talk_settings_page");
+    return {
+      Component: function TalkSettingsRoute() {
+        return <TalkSettingsPage onBack={useBackToSettings()} />;
+      },
+    };
+  },
+  /** The console's address is the extra; after a reload the page resolves it itself. */
+  console: (deps: RouterDeps) => async () => {
+    const { ConsolePage } = await import("../presentation/screens/settings/console_page");
+    return {
+      Component: function ConsoleRoute() {
+        const location = useLocation();
+        const navigate = useNavigate();
+        const extra = deps.extras.get(location.state);
+        return (
+          <ConsolePage
+            consoleUri={typeof extra === "string" ? extra : undefined}
+            onClose={useBackToSettings()}
+            onMissing={() => void navigate("/settings", { replace: true })}
+          />
+        );
+      },
+    };
+  },
+};
+
 const livecastFields = [
   ["signalingEndPoint", "string"],
   ["channelId", "string"],
@@ -104,10 +153,7 @@ export function appRoutes(deps: RouterDeps): RouteObject[] {
             { path: "passcode", ...page("PasscodePage", deps) },
           ],
         },
-        {
-          path: "/console",
-          ...page("ConsolePage", deps, (extra) => [expectString(extra, "ConsolePage")]),
-        },
+        { path: "/console", lazy: settingsScreens.console(deps) },
         {
           path: "/join/sharecode/:sharecode",
           Component: function JoinRoute() {
@@ -178,7 +224,7 @@ export function appRoutes(deps: RouterDeps): RouteObject[] {
                     { path: "search", ...page("RoomSearchPage", deps) },
                   ],
                 },
-                { path: "/settings", ...page("SettingsPage", deps) },
+                { path: "/settings", lazy: settingsScreens.settings },
               ],
             },
           ],
@@ -202,7 +248,7 @@ export function appRoutes(deps: RouterDeps): RouteObject[] {
             expectString(expectMap(extra, "FullScreenVideoPlayer")["videoUrl"], "videoUrl"),
           ]),
         },
-        { path: "/talk_settings", ...page("TalkSettingsPage", deps) },
+        { path: "/talk_settings", lazy: settingsScreens.talkSettings },
       ],
     },
   ];

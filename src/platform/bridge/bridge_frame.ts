@@ -34,3 +34,6 @@ export const bridgeProtocol = "bridge.v1";
 export const bridgeTokenPrefix = "token.";
 /** The fragment parameter of the host's launch address that carries the token. */
 export const tokenFragmentKey = "bridge";
+
+/** The launch address's key that turns on the earpiece test control (hosts started for tests). */
+export const earpieceControlKey = "earpieceControl";

@@ -14,17 +14,30 @@ export function takeBridgeToken(
   history: History = window.history,
   storage: Storage = window.sessionStorage,
 ): string | undefined {
+  return takeLaunchValue(tokenFragmentKey, storageKey, { location, history, storage });
+}
+
+/**
+ * A value the launch address's fragment carries under `fragmentKey`: kept in the tab's
+ * storage for reloads and taken out of the address; after a reload, the kept one.
+ */
+export function takeLaunchValue(
+  fragmentKey: string,
+  keptAs: string,
+  page: { location: Location; history: History; storage: Storage },
+): string | undefined {
+  const { location, history, storage } = page;
   const fragment = new URLSearchParams(location.hash.slice(1));
-  const fromAddress = fragment.get(tokenFragmentKey);
+  const fromAddress = fragment.get(fragmentKey);
   if (fromAddress) {
-    storage.setItem(storageKey, fromAddress);
-    fragment.delete(tokenFragmentKey);
+    storage.setItem(keptAs, fromAddress);
+    fragment.delete(fragmentKey);
     const rest = fragment.toString();
     const address = location.pathname + location.search + (rest ? `#${rest}` : "");
     history.replaceState(history.state, "", address);
     return fromAddress;
   }
-  return storage.getItem(storageKey) ?? undefined;
+  return storage.getItem(keptAs) ?? undefined;
 }
 
 /** The page's own sockets. */

@@ -3,7 +3,7 @@ import { Box } from "@mui/material";
 export type CounterColor = "red" | "orange" | "grey";
 
 /** Red at the maximum, orange above `warnAbove`, grey otherwise. */
-function counterColor(count: number, maximum: number, warnAbove: number): CounterColor {
+export function counterColor(count: number, maximum: number, warnAbove: number): CounterColor {
   if (count === maximum) return "red";
   if (count > warnAbove) return "orange";
   return "grey";

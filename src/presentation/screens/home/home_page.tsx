@@ -5,6 +5,7 @@ import { AudioDeviceProxy } from "../../../data/models/audio/audio_device_proxy"
 import { ChatNotifications } from "../../../data/models/fcm/chat_notification";
 import { TalkSettingsModel } from "../../../data/models/talk/talk_settings_model";
 import { getIt } from "../../../global";
+import { reportHandled } from "../../../platform/crash_reporter";
 import { platform } from "../../../platform/platform";
 import { Dialogs } from "../../../screen_services/dialogs";
 import { debugLog } from "../../../util/debug_log";
@@ -35,16 +36,7 @@ function launchDeps(
     loadTalkSettings: () => getIt.get(TalkSettingsModel).load(),
     enableBluetoothFeature: () => deviceProxy.enableBluetoothFeature(),
     enableTelephonyFeature: () => getIt.get(AudioDeviceProxy).enableTelephonyFeature(),
-    report: (error) =>
-      detach(
-        platform.crashReporter.recordError({
-          error,
-          stack: error instanceof Error ? error.stack : undefined,
-          fatal: false,
-        }),
-        debugLog,
-        "HomePage: crash report",
-      ),
+    report: (error) => reportHandled(platform.crashReporter, error, "HomePage: crash report"),
     mounted: () => context.mounted,
     go: (target) => navigation().go(target),
     showFailure: (failure, message) => {

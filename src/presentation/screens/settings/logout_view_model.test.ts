@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { RecordingCrashReporter } from "../../../platform/crash_reporter";
+import { MemoryWebViews } from "../../../platform/web_views";
 import { captureLogs, logLines } from "../../../test/log_capture";
 import type { CurrentUserPort } from "../../current_user_port";
 import { LogoutViewModel, type LogoutTenant } from "./logout_view_model";
@@ -15,7 +17,10 @@ function rig(shared: boolean, deactivation: () => Promise<boolean>) {
     deactivateSharedAccount: () => (calls.push("deactivate"), deactivation()),
     cleanTenantData: async () => void calls.push("clean"),
   };
-  return { calls, viewModel: new LogoutViewModel(user, tenant) };
+  const crashReporter = new RecordingCrashReporter();
+  const webViews = new MemoryWebViews();
+  const viewModel = new LogoutViewModel(user, tenant, { crashReporter, webViews });
+  return { calls, crashReporter, webViews, viewModel };
 }
 
 describe("LogoutViewModel", () => {
@@ -31,14 +36,25 @@ describe("LogoutViewModel", () => {
     expect(notified).toBe(2);
   });
 
-  it("still signs out and cleans up when the deactivation fails", async () => {
+  it("still signs out and cleans up when the deactivation fails, and reports it", async () => {
     const logs = captureLogs();
-    const { calls, viewModel } = rig(true, async () => {
+    const { calls, crashReporter, viewModel } = rig(true, async () => {
       throw new Error("UNAVAILABLE");
     });
     await viewModel.logout();
     expect(calls).toEqual(["deactivate", "logout", "clean"]);
     expect(logLines(logs)).toContain("Logout: deactivation failed: Error: UNAVAILABLE");
+    await expect
+      .poll(() => crashReporter.records.map((record) => record.error))
+      .toEqual(["Error: UNAVAILABLE"]);
+    expect(crashReporter.records[0]?.fatal).toBe(false);
+  });
+
+  it("clears the console's storage once its address is known", () => {
+    const { webViews, viewModel } = rig(false, async () => true);
+    viewModel.clearWebViewLocalStorage(undefined);
+    viewModel.clearWebViewLocalStorage("https://console.example:443");
+    expect(webViews.cleared).toEqual(["https://console.example:443"]);
   });
 
   it("ignores a second call while the first runs", async () => {
