@@ -23,6 +23,7 @@ import { grpcServices, type GrpcDeps } from "./grpc/grpc_services";
 import { GRPC_MESSAGE_LIMIT_BYTES } from "./grpc/message_limit";
 import { SimulatedMembers } from "./members/simulated_members";
 import { voicePhrase } from "./members/voice_phrase";
+import { fabricTextPb } from "./grpc/proto";
 import { Messaging } from "./messaging/messaging";
 import { loadSeedMessages } from "./messaging/seed_messages";
 import { listen, openListeners, type Scheme } from "./net/listeners";
@@ -47,6 +48,8 @@ import { demoAccounts, type DemoAccount } from "./seed/demo_accounts";
 import { demoSeed } from "./seed/demo_seed";
 import type { Seed } from "./seed/seed_types";
 import { BackendState, type Now } from "./state/backend_state";
+
+const { FileType } = fabricTextPb;
 
 export interface BackendOptions {
   /** Ports on 127.0.0.1; 0 (the default) picks a free one. */
@@ -179,11 +182,19 @@ async function openBackend(
     (open) => open.close(),
     "video relay",
   );
+  const phrase = voicePhrase();
+  let phraseAudio: string | undefined;
   const members = resources.own(
     new SimulatedMembers({
       state,
       messaging,
-      phrase: voicePhrase(),
+      phrase,
+      // Stored once, on the plain listener, as media the page loads itself.
+      phraseAudioUrl: () =>
+        (phraseAudio ??= messaging.attachments.urlOf(
+          origins.http(),
+          messaging.attachments.put(FileType.MP3, "phrase.mp3", phrase.mp3),
+        )),
       logger,
       signal: closing.signal,
     }),

@@ -31,3 +31,8 @@ exposeTestProbe("shellProbe", shellProbe);
 exposeTestProbe("livecastProbe", livecastProbe);
 exposeTestProbe("roomPagesProbe", roomPagesProbe);
 exposeTestProbe("roomJoinProbe", roomJoinProbe);
+if (import.meta.env.MODE === "demo") {
+  // Its own chunk: only the browser tests load it.
+  const { chatExtrasProbe } = await import("./presentation/screens/chat/chat_extras_probe");
+  exposeTestProbe("chatExtrasProbe", chatExtrasProbe);
+}

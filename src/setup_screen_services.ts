@@ -9,13 +9,17 @@ import { OverlayDialogs } from "./screen_services/dialogs_overlay";
 import { ErrorDialogHelper } from "./screen_services/error_dialog_helper";
 import { DialogsErrorDialogHelper } from "./screen_services/error_dialog_helper";
 import { FinishAppDialog } from "./screen_services/finish_app_dialog";
+import { ChatCameraOpener } from "./screen_services/chat_camera_opener";
+import { OverlayChatCameraOpener } from "./screen_services/chat_camera_opener_overlay";
+import { FixedPhraseSheet } from "./screen_services/fixed_phrase_sheet";
+import { OverlayFixedPhraseSheet } from "./screen_services/fixed_phrase_sheet_overlay";
+import { CurrentUserModel } from "./data/models/user/current_user_model";
 import { LivecastServiceFactory } from "./screen_services/livecast_service";
 import {
   RoomLivecastServiceFactory,
   type LivecastCurrentUser,
 } from "./data/models/livecast/room_livecast_service";
 import { RoomModelProvider } from "./data/models/room/room_model_provider";
-import { CurrentUserModel } from "./data/models/user/current_user_model";
 import { globalNotifier } from "./common/global_notifier";
 import { PrivateTalkPageOpener } from "./screen_services/private_talk_page_opener";
 import { ScreenNavigator } from "./screen_services/screen_navigator";
@@ -36,7 +40,19 @@ export function setupScreenServices(appExit: AppExit = platform.appExit): void {
   getIt.registerSingleton(PrivateTalkPageOpener, new OverlayPrivateTalkPageOpener(stack));
   const dialogs = getIt.registerSingleton(Dialogs, new OverlayDialogs(stack));
   getIt.registerSingleton(FinishAppDialog, new FinishAppDialog(dialogs, appExit));
-  getIt.registerSingleton(AppToast, new QueuedAppToast());
+  const toast = getIt.registerSingleton(AppToast, new QueuedAppToast());
+  getIt.registerSingleton(
+    FixedPhraseSheet,
+    new OverlayFixedPhraseSheet(stack, toast, () => getIt.get(CurrentUserModel)),
+  );
+  getIt.registerSingleton(
+    ChatCameraOpener,
+    new OverlayChatCameraOpener(
+      stack,
+      () => platform.camera,
+      () => platform.tempFiles,
+    ),
+  );
   getIt.registerSingleton(ErrorDialogHelper, new DialogsErrorDialogHelper(dialogs));
   getIt.registerSingleton(
     LivecastServiceFactory,

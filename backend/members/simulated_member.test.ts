@@ -253,7 +253,7 @@ describe("livecast with a simulated member", () => {
 });
 
 describe("talking", () => {
-  it("turns what it said into a transcript line while the room's transcript is on", async () => {
+  it("turns what it said into a transcript line with the phrase's recording while the room's transcript is on", async () => {
     const { control } = backend.running;
     control.setRoomStatus(FRONT_OFFICE, { stt: true });
     const chika = control.member(CHIKA_MEMBER);
@@ -269,6 +269,14 @@ describe("talking", () => {
     expect(latest?.message?.startTime).toBeGreaterThanOrEqual(started);
     expect(voicePhrase().text.startsWith(latest?.message?.message ?? "-")).toBe(true);
     expect(legacyIdOf(latest?.message?.userId ?? new Uint8Array())).toBe(CHIKA_MEMBER);
+
+    const [audio] = latest?.message?.attachments ?? [];
+    expect(audio?.fileType).toBe(fabricTextPb.FileType.MP3);
+    const url = Buffer.from(audio?.data ?? new Uint8Array()).toString("utf8");
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v1\/attachments\/[0-9a-f]{32}\/phrase\.mp3$/);
+    const head = await fetch(url, { headers: { range: "bytes=0-3" } });
+    expect([head.status, head.headers.get("content-type")]).toEqual([206, "audio/mpeg"]);
+    expect(new Uint8Array(await head.arrayBuffer())).toEqual(voicePhrase().mp3.slice(0, 4));
   });
 });
 

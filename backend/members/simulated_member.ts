@@ -15,6 +15,8 @@ export interface MemberDeps {
   state: BackendState;
   messaging: Messaging;
   phrase: VoicePhrase;
+  /** The address of the phrase's MP3 recording, which its transcript lines carry. */
+  phraseAudioUrl(): string;
   logger: Logger;
   /** Aborts when the backend closes: the member stops talking and answering. */
   signal: AbortSignal;
@@ -116,7 +118,8 @@ export class SimulatedMember {
 
   /**
    * Says the phrase in a connected room, one frame per 40 ms (the first `frames` only when
-   * given). While the room's transcript is on, the words said become a transcript line.
+   * given). While the room's transcript is on, the words said become a transcript line
+   * with the phrase's recording.
    * Resolves with the number of frames sent.
    */
   async talk(roomId: bigint, frames?: number): Promise<number> {
@@ -155,6 +158,7 @@ export class SimulatedMember {
         text: said.join(" "),
         startTime,
         endTime: BigInt(state.now()),
+        audioUrl: this.deps.phraseAudioUrl(),
       });
     }
     return sent;

@@ -6,9 +6,12 @@ export interface VoicePhrase {
   sampleRate: number;
   frameMs: number;
   frames: Uint8Array[];
+  /** The words as an MP3 recording (16 kHz mono). */
+  mp3: Uint8Array;
 }
 
 const FIXTURE = new URL("../fixtures/voice_phrase.json", import.meta.url);
+const RECORDING = new URL("../fixtures/voice_phrase.mp3", import.meta.url);
 let loaded: VoicePhrase | undefined;
 
 /** Reads the committed fixture once (remade by fixtures/make_voice_phrase.ts). */
@@ -31,6 +34,7 @@ export function voicePhrase(): VoicePhrase {
     sampleRate,
     frameMs,
     frames: frames.map((frame: string) => new Uint8Array(Buffer.from(frame, "base64"))),
+    mp3: new Uint8Array(readFileSync(RECORDING)),
   };
   return loaded;
 }

@@ -11,6 +11,8 @@ import {
   type ScreenAccess,
 } from "./orientation";
 import { BrowserAudioPlayer, MemoryAudioPlayer, type AudioPlayer } from "./audio_player";
+import { BrowserCamera, MemoryCamera, type Camera } from "./camera";
+import { browserCameraMedia } from "./camera_browser";
 import {
   BrowserAudioRecorder,
   MemoryAudioRecorder,
@@ -141,6 +143,7 @@ export interface Platform {
   readonly appSettings: AppSettingsOpener;
   readonly externalUrl: ExternalUrlOpener;
   readonly gallery: GallerySaver;
+  readonly camera: Camera;
   readonly webViews: WebViews;
   readonly voicePlayers: VoicePlayers;
   readonly voiceConverter: VoiceConverter;
@@ -178,6 +181,7 @@ export interface MemoryPlatform extends Platform {
   readonly appSettings: MemoryAppSettingsOpener;
   readonly externalUrl: MemoryExternalUrlOpener;
   readonly gallery: MemoryGallerySaver;
+  readonly camera: MemoryCamera;
   readonly webViews: MemoryWebViews;
   readonly voicePlayers: MemoryVoicePlayers;
   readonly voiceConverter: MemoryVoiceConverter;
@@ -297,6 +301,9 @@ export const platform: Platform = {
   },
   get gallery() {
     return current().gallery;
+  },
+  get camera() {
+    return current().camera;
   },
   get webViews() {
     return current().webViews;
@@ -430,6 +437,7 @@ export function bindBrowserPlatform(bridge?: BridgeLink & HostLink): BrowserPlat
       bridge === undefined
         ? new OfflineGallerySaver()
         : new DeviceGallerySaver(new BridgeDeviceFiles(bridge)),
+    camera: new BrowserCamera(browserCameraMedia(), tempFiles),
     webViews: new BrowserWebViews(window),
     voicePlayers: new ElementVoicePlayers(() => new Audio()),
     voiceConverter:
@@ -482,6 +490,7 @@ export function bindMemoryPlatform(network: NetworkPorts = {}): MemoryPlatform {
     appSettings: new MemoryAppSettingsOpener(),
     externalUrl: new MemoryExternalUrlOpener(),
     gallery: new MemoryGallerySaver(),
+    camera: new MemoryCamera(tempFiles),
     webViews: new MemoryWebViews(),
     voicePlayers: new MemoryVoicePlayers(),
     voiceConverter: new MemoryVoiceConverter(tempFiles),

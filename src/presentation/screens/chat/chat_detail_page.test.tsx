@@ -49,6 +49,7 @@ function open(opening: Opening, language = "en-US") {
           roomDetail: (id) => opened.push(["roomDetail", id]),
           connectedRoomInfo: (id) => opened.push(["connectedRoomInfo", id]),
         }}
+        TranscriptTab={() => <p>transcript</p>}
       />
       <OverlayHost stack={getIt.get(OverlayStack)} />
     </LocalizationsProvider>,

@@ -4,7 +4,7 @@ import GraphicEqIcon from "@mui/icons-material/GraphicEq";
 import MoreHorizIcon from "@mui/icons-material/MoreHoriz";
 import PublicIcon from "@mui/icons-material/Public";
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
-import { useState } from "react";
+import { useState, type ComponentType } from "react";
 import type { RoomModel } from "../../../data/models/room/room_model";
 import { getIt } from "../../../global";
 import type { UUID } from "../../../util/uuid";
@@ -42,6 +42,8 @@ export interface ChatDetailPageProps {
   appState: Pick<AppState, "isTextchatEnabled" | "isSttEnabled">;
   textMessageDeps: () => TextMessageViewModelDeps;
   actions: ChatDetailActions;
+  /** The transcript tab's content; the app's own unless given. */
+  TranscriptTab?: ComponentType<{ roomId: UUID }>;
 }
 
 /** The sheets the app bar's action opens when the page is not over a room panel. */
@@ -61,6 +63,7 @@ export const appChatDetailActions: ChatDetailActions = {
 
 /** One room's chat: the text and transcript tabs the organization has. */
 export function ChatDetailPage(props: ChatDetailPageProps) {
+  const Transcript = props.TranscriptTab ?? TranscriptTabView;
   const context = useBuildContext();
   const { appState } = props;
   const vm = useViewModel(() => new ChatDetailViewModel(props.roomId, props.rooms));
@@ -164,7 +167,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           {current === TabItems.msg ? (
             <TextMessageTabBarView roomId={roomId} deps={props.textMessageDeps} />
           ) : (
-            <TranscriptTabView roomId={roomId} />
+            <Transcript roomId={roomId} />
           )}
         </Box>
       )}

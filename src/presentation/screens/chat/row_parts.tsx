@@ -9,12 +9,16 @@ import { dateDividerText, deletedUserName, displayName } from "./chat_texts";
 export const SECONDARY_TEXT = "#8E8E93";
 
 export function DateDivider(props: { time: Date }) {
-  const context = useBuildContext();
+  const text = dateDividerText(useBuildContext(), props.time);
   return (
-    <Box role="separator" sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}>
+    <Box
+      role="separator"
+      aria-label={text}
+      sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}
+    >
       <Divider sx={{ flex: 1 }} />
       <Typography sx={{ color: SECONDARY_TEXT, fontWeight: "bold", fontSize: 12 }}>
-        {dateDividerText(context, props.time)}
+        {text}
       </Typography>
       <Divider sx={{ flex: 1 }} />
     </Box>

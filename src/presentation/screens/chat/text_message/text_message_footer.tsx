@@ -221,7 +221,7 @@ export function TextMessageFooter(props: { vm: TextMessageViewModel; roomId: UUI
     if (path !== undefined) await vm.sendImageFromCamera(path);
   };
   const insertPhrase = async () => {
-    const phrase = await showFixedPhraseSheet();
+    const phrase = await showFixedPhraseSheet(context);
     if (phrase !== undefined) vm.setUserInput(phrase);
   };
   const send = () => {
