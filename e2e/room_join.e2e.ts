@@ -101,7 +101,7 @@ describe("received invitations", () => {
     const chika = await member("chika");
     const reads = session.app.backend.control.calls(UPDATE_STATUS).length;
     expect(await chika.evaluate(() => window.roomJoinProbe.showInvitations())).toBe(1);
-    const tile = chika.getByTestId("invitation-room-card");
+    const tile = chika.getByTestId("invitation-room-card").filter({ visible: true }).first();
     await tile.tap();
     const sheet = chika.getByRole("presentation").filter({ hasText: "Invited by Ben" });
     await sheet.waitFor();

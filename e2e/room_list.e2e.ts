@@ -184,7 +184,7 @@ describe("the room list in Chromium", () => {
 
     await shown.getByRole("button", { name: "Options" }).tap();
     await shown.getByRole("menuitemradio", { name: "List View" }).tap();
-    await shown.getByText("Harbor Works").waitFor();
+    await shown.getByText("Harbor Works").filter({ visible: true }).first().waitFor();
     await shown.screenshot({ path: join(SHOTS, "room_list_list_view.png") });
     await shown.getByRole("button", { name: "Options" }).tap();
     await shown.getByRole("menuitemradio", { name: "Grid View" }).tap();
