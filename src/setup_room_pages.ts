@@ -20,6 +20,7 @@ import {
   type ChatTab,
 } from "./presentation/screens/rooms/room_pages_outside";
 import { TabItems } from "./presentation/screens/chat/chat_detail_page";
+import { openLivecastRecordingList } from "./presentation/screens/livecast_recordings/livecast_recording_list";
 import { pushChatDetailSheet } from "./presentation/screens/chat/chat_sheet";
 import { registeredTalkControlServices } from "./presentation/talk_control_services";
 import type { OverlayEntry } from "./presentation/overlay_stack";
@@ -84,8 +85,12 @@ export function roomScreensDeps(): RoomScreensDeps {
   };
 }
 
-/** The connection sheet and the chat are the app's; the other pages are stand-ins until built. */
+/** The connection sheet, the chat and the livecast recordings are the app's. */
 class AppOutsideRoomPages extends PlaceholderOutsideRoomPages {
+  override livecastRecordingList(roomId: UUID, title: string): OverlayEntry<unknown> {
+    return openLivecastRecordingList(roomId, title);
+  }
+
   override chatDetailPage(roomId: UUID, tab: ChatTab): OverlayEntry<string> {
     return pushChatDetailSheet(getIt.get(OverlayStack), roomId, {
       initialTab: tab === "msg" ? TabItems.msg : TabItems.stt,

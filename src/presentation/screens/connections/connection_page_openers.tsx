@@ -8,6 +8,7 @@ import { openChatDetailSheet } from "../chat/chat_sheet";
 import { PlaceholderSheet } from "../placeholder/placeholder_sheet";
 import { showPrivateTalkSelectPage } from "../rooms/private_talk/private_talk_select_page";
 import type { RoomPages } from "../rooms/room_pages";
+import { openSelectLivecastMember } from "../livecast/select_livecast_member";
 
 /** The pages the connection sheet opens that other screens own. */
 export interface ConnectionPageOpeners {
@@ -81,5 +82,12 @@ export class AppConnectionPageOpeners extends PlaceholderPageOpeners {
 
   override roomEdit(roomId: UUID): void {
     this.roomPages().showRoomEditPage(roomId);
+  }
+
+  override selectLivecastMember(roomId: UUID, members: readonly TalkUser[]): void {
+    openSelectLivecastMember(
+      roomId,
+      members.map((member) => ({ id: member.id, nickname: member.nickname, icon: member.icon })),
+    );
   }
 }

@@ -4,7 +4,7 @@ import { Mic } from "../../../data/models/audio/mic";
 import { FromDeeplink } from "../../../data/models/deeplink/from_deeplink";
 import { PersistentStorage } from "../../../data/infra/tamsu/persistent_storage";
 import { InvitationModelProvider } from "../../../data/models/invitation/invitation_provider";
-import { LivecastCredentials } from "../../../data/models/livecast/livecast_credentials";
+import { LivecastUtil } from "../../../data/models/livecast/livecast_util";
 import { TenantModel } from "../../../data/models/organization/tenant_model";
 import { RoomModelProvider } from "../../../data/models/room/room_model_provider";
 import { CurrentUserModel } from "../../../data/models/user/current_user_model";
@@ -13,11 +13,12 @@ import { getIt, rootNavigatorKey } from "../../../global";
 import { AppToast } from "../../../screen_services/app_toast";
 import { Dialogs } from "../../../screen_services/dialogs";
 import { ErrorDialogHelper } from "../../../screen_services/error_dialog_helper";
-import { ScreenNavigator } from "../../../screen_services/screen_navigator";
+import { LivecastServiceFactory } from "../../../screen_services/livecast_service";
 import { providedAppState } from "../../app_state_provider";
 import { OverlayStack } from "../../overlay_stack";
 import { registeredTalkControlServices } from "../../talk_control_services";
 import { ConnectedDeviceCard } from "../../widgets/connected_device_card";
+import { appLivecastScreenDeps } from "../livecast/livecast_screen_deps";
 import { BottomSheetConnectionManager } from "../connections/bottom_sheet_connection_manager";
 import { DisplayMode } from "../connections/display_mode";
 import { InvitationRoomCard } from "./invitation/invitation_room_card";
@@ -55,28 +56,17 @@ function roomPageOpeners(overlays: OverlayStack): RoomPageOpeners {
   };
 }
 
-/** A viewer whose livecast screen is the route's placeholder. */
-function placeholderLivecast(navigator: ScreenNavigator, tenant: () => TenantModel): LivecastJoin {
+/** Watching a livecast from its card: the livecast service and the livecast screen. */
+function appLivecast(tenant: () => TenantModel): LivecastJoin {
   return {
-    createViewer: () => ({
-      join: async () => new LivecastCredentials("", ""),
-      postLaunchAction: async () => undefined,
-      tearDown: async () => undefined,
-    }),
-    openLivecastScreen: async (_context, credentials, isBroadcasting) => {
-      const entry = navigator.push<void>({
-        kind: "livecast",
-        extra: {
-          signalingEndPoint: "",
-          channelId: credentials.channelId,
-          channelToken: credentials.channelToken,
-          limitTimeInSeconds: tenant().organization?.livecastConfig?.limitTimeInSeconds ?? 0,
-          isBroadcasting,
-          videoQuality: undefined,
-        },
-      });
-      await entry.result;
-    },
+    createViewer: () => getIt.get(LivecastServiceFactory).create(),
+    openLivecastScreen: (context, credentials, isBroadcasting) =>
+      LivecastUtil.openLivecastScreen(
+        context,
+        credentials,
+        isBroadcasting,
+        appLivecastScreenDeps(),
+      ),
     maxCasts: () => tenant().organization?.livecastConfig?.maxCasts ?? 0,
   };
 }
@@ -98,7 +88,7 @@ export function registryRoomScreenServices(): RoomScreenServices {
     rootContext: () => rootNavigatorKey.currentContext,
     deeplink: getIt.get(FromDeeplink),
     livecastsChanged: globalNotifier,
-    livecast: placeholderLivecast(getIt.get(ScreenNavigator), () => getIt.get(TenantModel)),
+    livecast: appLivecast(() => getIt.get(TenantModel)),
     isUnittalkEnabled: () => providedAppState.current?.isUnittalkEnabled ?? false,
     openers: roomPageOpeners(overlays),
     ConnectedDevice: ConnectedDeviceCard,
