@@ -11,7 +11,7 @@ import { ttsChannelName } from "../../src/tts/tts_channel_contract";
 import { V2LoginStore } from "./android_v2_compat/v2_login_store";
 import { createBroadcastingView } from "./livecast/broadcasting_view";
 import { createBrowserAudioChannel } from "./audio/browser_audio_channel";
-import { earpieceTestControl, takeEarpieceControlFlag } from "./audio_device/earpiece_test_control";
+import { earpieceTestControl, takeEarpieceControlFlag } from "./audio_device/headset_test_driver";
 import { EarpieceLayer } from "./audio_device/headset_layer";
 import { registerNativeSide } from "./channel_adapter";
 import { SpeechEngine } from "./tts/speech_engine";

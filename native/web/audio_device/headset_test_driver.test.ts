@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { takeEarpieceControlFlag } from "./earpiece_test_control";
+import { takeEarpieceControlFlag } from "./headset_test_driver";
 
 function fakePage(href: string, stored: Record<string, string> = {}) {
   const url = new URL(href);
