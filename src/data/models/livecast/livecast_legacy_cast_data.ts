@@ -1,3 +1,4 @@
+import { asString } from "../../../environment/strict_json";
 import { LivecastUserStatus, livecastUserStatusFromString } from "./livecast_user_status";
 
 /** The parsed inner object of a "livecast" envelope. */
@@ -56,6 +57,5 @@ export class StatusResponse extends LivecastLegacyCastData {
 }
 
 function expectString(value: unknown, key: string): string {
-  if (typeof value !== "string") throw new TypeError(`"${key}" is not a string`);
-  return value;
+  return asString(value, `"${key}"`);
 }
